@@ -1,0 +1,66 @@
+// Drives the system Chromium (never a downloaded one) and records every
+// request a page makes, so that a test can show nothing left the app's origin.
+import { accessSync, constants } from 'node:fs';
+import { delimiter, join } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+export function findChromium(): string {
+  const fromSetting = process.env.CHROMIUM_PATH;
+  if (fromSetting) return fromSetting;
+  for (const folder of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
+      const candidate = join(folder, name);
+      try {
+        accessSync(candidate, constants.X_OK);
+        return candidate;
+      } catch {
+        // not here
+      }
+    }
+  }
+  throw new Error('No Chromium found: install it (apt-get install chromium) or set CHROMIUM_PATH.');
+}
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+}
+
+export interface AppPage {
+  context: BrowserContext;
+  page: Page;
+  /** Every request URL that did not go to the app's own origin. */
+  outside: string[];
+  /** Errors thrown in the page that nothing caught. */
+  pageErrors: Error[];
+}
+
+/** A fresh profile with one page, recording what it requests. */
+export async function openApp(
+  browser: Browser,
+  baseUrl: string,
+  options: Parameters<Browser['newContext']>[0] = {},
+): Promise<AppPage> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'ru-RU', ...options });
+  const page = await context.newPage();
+  const origin = new URL(baseUrl).origin;
+  const outside: string[] = [];
+  const pageErrors: Error[] = [];
+  const watch = (url: string) => {
+    if (url.startsWith('data:') || url.startsWith('blob:')) return;
+    if (new URL(url).origin !== origin) outside.push(url);
+  };
+  context.on('request', (request) => watch(request.url()));
+  page.on('pageerror', (error) => pageErrors.push(error));
+  return { context, page, outside, pageErrors };
+}

@@ -1,0 +1,151 @@
+// The record of one lab report and the small value rules that every other
+// module applies to its texts. Everything here is pure.
+
+/** One result line of a report; every field is text as typed, trimmed on save. */
+export interface Marker {
+  name: string;
+  value: string;
+  unit: string;
+  low: string;
+  high: string;
+}
+
+/** The original document stored with a report. */
+export interface FileInfo {
+  name: string;
+  type: string;
+}
+
+export interface Report {
+  id: string;
+  title: string;
+  lab: string;
+  date: string;
+  markers: Marker[];
+  file: FileInfo | null;
+  example?: boolean;
+  /** Keys written by other versions are carried through edits unchanged. */
+  [unknownKey: string]: unknown;
+}
+
+/** The content types an original may have. */
+export const PDF_TYPE = 'application/pdf';
+export const JPEG_TYPE = 'image/jpeg';
+export const PNG_TYPE = 'image/png';
+
+/**
+ * The one set of white-space characters that all trimming and collapsing uses.
+ * Kept as a character-class body so that every module builds its patterns from it.
+ */
+export const WHITE_SPACE_CLASS =
+  '\\t\\n\\v\\f\\r \\u00A0\\u1680\\u2000-\\u200A\\u2028\\u2029\\u202F\\u205F\\u3000\\uFEFF';
+
+const edgeSpace = new RegExp(`^[${WHITE_SPACE_CLASS}]+|[${WHITE_SPACE_CLASS}]+$`, 'g');
+const spaceRun = new RegExp(`[${WHITE_SPACE_CLASS}]+`, 'g');
+const singleSpace = new RegExp(`^[${WHITE_SPACE_CLASS}]$`);
+
+/** True when the one character is white space by the set above. */
+export function isWhiteSpace(char: string): boolean {
+  return singleSpace.test(char);
+}
+
+/** Removes white space (by the one set) at both ends. */
+export function trimSpace(text: string): string {
+  return text.replace(edgeSpace, '');
+}
+
+export function blankMarker(): Marker {
+  return { name: '', value: '', unit: '', low: '', high: '' };
+}
+
+const numberForm = /^[+-]?(?:[0-9]+(?:\.[0-9]+)?|\.[0-9]+)$/;
+
+/** Strict decimal number with a comma or a point; `undefined` when there is none. */
+export function parseNumber(text?: string | null): number | undefined {
+  const candidate = trimSpace(text ?? '').replace(',', '.');
+  if (!numberForm.test(candidate)) return undefined;
+  const value = Number(candidate);
+  return Number.isFinite(value) ? value : undefined;
+}
+
+/** The interval text of a marker with at least one non-empty bound. */
+export function formatInterval(marker: Pick<Marker, 'low' | 'high'>): string {
+  const { low, high } = marker;
+  if (low !== '' && high !== '') return `от ${low} до ${high}`;
+  if (low !== '') return `от ${low}`;
+  return `до ${high}`;
+}
+
+/** Today's date in the device's time zone, as YYYY-MM-DD. */
+export function todayIso(now: Date = new Date()): string {
+  const year = String(now.getFullYear()).padStart(4, '0');
+  const month = String(now.getMonth() + 1).padStart(2, '0');
+  const day = String(now.getDate()).padStart(2, '0');
+  return `${year}-${month}-${day}`;
+}
+
+const dateFormat = new Intl.DateTimeFormat('ru-RU', {
+  day: 'numeric',
+  month: 'short',
+  year: 'numeric',
+  timeZone: 'UTC',
+});
+
+/** The Russian display date of a YYYY-MM-DD text, e.g. "19 окт. 2026 г.". */
+export function formatDate(iso: string): string {
+  const [year, month, day] = iso.split('-').map(Number);
+  // Noon of the stored day, formatted in a fixed zone: the shown day is the
+  // stored day whatever zone the device is in, and the formatter can be
+  // built once for every row of a long list.
+  const moment = Date.UTC(year ?? NaN, (month ?? NaN) - 1, day ?? NaN, 12);
+  if (Number.isNaN(moment)) return iso;
+  return dateFormat.format(moment);
+}
+
+/** Trimmed, one space per run of white space, Russian lower case. */
+export function normalizeText(text: string): string {
+  return trimSpace(text).replace(spaceRun, ' ').toLocaleLowerCase('ru');
+}
+
+/** Identity of a numeric marker across reports, or `undefined` when it has none. */
+export function seriesKey(marker?: Partial<Marker> | null): string | undefined {
+  if (!marker) return undefined;
+  if (parseNumber(marker.value) === undefined) return undefined;
+  const name = trimSpace(marker.name ?? '');
+  const unit = trimSpace(marker.unit ?? '');
+  if (name === '' || unit === '') return undefined;
+  return JSON.stringify([normalizeText(name), unit]);
+}
+
+export const exampleReports: readonly Report[] = Object.freeze([
+  {
+    id: 'example-oct',
+    title: 'Общий анализ крови',
+    lab: 'Лаборатория Пример',
+    date: '2026-10-19',
+    markers: [
+      { name: 'Гемоглобин', value: '137', unit: 'г/л', low: '120', high: '155' },
+      { name: 'Лейкоциты', value: '6,4', unit: '10⁹/л', low: '4', high: '10' },
+      { name: 'Тромбоциты', value: '246', unit: '10⁹/л', low: '150', high: '400' },
+    ],
+    file: { name: 'Общий анализ крови.pdf', type: PDF_TYPE },
+    example: true,
+  },
+  {
+    id: 'example-nov',
+    title: 'Запасы железа',
+    lab: 'Лаборатория Пример',
+    date: '2026-11-12',
+    markers: [
+      { name: 'Ферритин', value: '18', unit: 'мкг/л', low: '20', high: '120' },
+      { name: 'Гемоглобин', value: '132', unit: 'г/л', low: '120', high: '155' },
+    ],
+    file: { name: 'Запасы железа.pdf', type: PDF_TYPE },
+    example: true,
+  },
+]);
+
+/** Reports sorted by date, newest first; equal dates keep their source order. */
+export function newestFirst(reports: readonly Report[]): Report[] {
+  return [...reports].sort((a, b) => (a.date < b.date ? 1 : a.date > b.date ? -1 : 0));
+}
