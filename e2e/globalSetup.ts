@@ -14,10 +14,15 @@ declare module 'vitest' {
 
 export default async function setup(project: TestProject) {
   // E2E_SKIP_BUILD=1 reuses dist/ while iterating on the tests themselves.
+  // E2E_OUT_DIR builds into another folder, so that several builds can run at once.
+  const outDir = process.env.E2E_OUT_DIR ?? join(root, 'dist');
   if (process.env.E2E_SKIP_BUILD !== '1') {
-    execFileSync('npm', ['run', '--silent', 'build', '--', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
+    execFileSync('npm', ['run', '--silent', 'build', '--', '--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir'], {
+      cwd: root,
+      stdio: 'inherit',
+    });
   }
-  const server = await startServer();
+  const server = await startServer(outDir);
   project.provide('baseUrl', server.url);
   return () => server.close();
 }

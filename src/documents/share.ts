@@ -6,6 +6,10 @@ import { Directory, Filesystem } from '@capacitor/filesystem';
 export const SHARE_FOLDER = 'kelvora-share';
 
 /** Removes every file shared since the last start; never fails. */
+export async function shareOriginal(_blob: Blob, _fileName: string): Promise<void> {
+  throw new Error('not built');
+}
+
 export async function clearShareCache(): Promise<void> {
   if (!Capacitor.isNativePlatform()) return;
   try {
