@@ -3,7 +3,7 @@ import { afterEach } from 'vitest';
 
 // pdf.js 6 relies on two ES2024 built-ins that Node 20 lacks; without the
 // second one pages render blank with only a warning.
-if (typeof Promise.withResolvers !== 'function') {
+if (typeof (Promise as { withResolvers?: unknown }).withResolvers !== 'function') {
   Object.defineProperty(Promise, 'withResolvers', {
     configurable: true,
     writable: true,
