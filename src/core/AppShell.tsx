@@ -40,7 +40,10 @@ export function AppShell() {
   const readArchive = useCallback(async () => {
     readsRunning.current += 1;
     try {
+      performance.mark('kelvora:read-start');
       const list = await listReports();
+      // Lets benchmarks time the path from the read to the drawn list.
+      performance.mark('kelvora:read-done');
       setReports(list);
     } catch {
       setErrorText(READ_FAILED);
