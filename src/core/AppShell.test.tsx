@@ -1,0 +1,381 @@
+import { act, render, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Report } from './records';
+import { setStore, type ReportStore } from './store';
+import { AppShell } from './AppShell';
+
+// The screens are stood in for by probes that show what the shell handed them,
+// so that these tests hold the shell alone to its contract.
+vi.mock('../screens/HomeScreen', () => ({
+  HomeScreen: (p: { rows: Report[]; example: boolean; onExample: () => void }) => (
+    <div data-testid="home">
+      {p.rows.map((r) => r.id).join(',')}|{String(p.example)}
+      <button type="button" onClick={p.onExample}>
+        probe-example
+      </button>
+    </div>
+  ),
+}));
+vi.mock('../screens/ArchiveScreen', () => ({
+  ArchiveScreen: (p: { rows: Report[]; search: string; onSearch: (t: string) => void }) => (
+    <div data-testid="archive">
+      {p.rows.map((r) => r.id).join(',')}|{p.search}
+      <button type="button" onClick={() => p.onSearch('гемо')}>
+        probe-search
+      </button>
+    </div>
+  ),
+}));
+vi.mock('../screens/TrendsScreen', async () => {
+  const { useState } = await import('react');
+  return {
+    TrendsScreen: (p: { reportId: string; markerIndex: string }) => {
+      // State that must survive a move between the two trends routes.
+      const [clicks, setClicks] = useState(0);
+      return (
+        <div data-testid="trends">
+          {p.reportId}/{p.markerIndex}/{clicks}
+          <button type="button" onClick={() => setClicks((n) => n + 1)}>
+            probe-count
+          </button>
+        </div>
+      );
+    },
+  };
+});
+vi.mock('../screens/ReportCard', () => ({
+  ReportCard: (p: { r: Report; example: boolean; erase: () => void }) => (
+    <div data-testid="card">
+      {p.r.id}|{String(p.example)}
+      <button type="button" onClick={p.erase}>
+        probe-erase
+      </button>
+    </div>
+  ),
+}));
+vi.mock('../screens/OriginalViewer', () => ({
+  OriginalViewer: (p: { report: Report; close: () => void }) => (
+    <div data-testid="viewer">
+      {p.report.id}
+      <button type="button" onClick={p.close}>
+        probe-close
+      </button>
+    </div>
+  ),
+}));
+vi.mock('../editor/ReportEditor', () => ({
+  ReportEditor: (p: { report?: Report; close: () => void; onSave: (r: Report, b: Blob | null) => Promise<void> }) => (
+    <div data-testid="editor">
+      {p.report?.id ?? 'new'}
+      <button type="button" onClick={p.close}>
+        probe-close
+      </button>
+      <button
+        type="button"
+        onClick={() =>
+          void p
+            .onSave({ ...(p.report ?? report('saved', '2026-03-01')), title: 'Сохранён' }, null)
+            .catch(() => undefined)
+        }
+      >
+        probe-save
+      </button>
+    </div>
+  ),
+}));
+
+function report(id: string, date: string, extra: Partial<Report> = {}): Report {
+  return { id, title: id, lab: '', date, markers: [], file: null, ...extra };
+}
+
+function fakeStore(reports: Report[] = []): ReportStore & { [K in keyof ReportStore]: ReturnType<typeof vi.fn> } {
+  return {
+    listReports: vi.fn(async () => reports.map((r) => ({ ...r }))),
+    saveReport: vi.fn(async () => undefined),
+    readStoredOriginal: vi.fn(async () => undefined),
+    deleteReport: vi.fn(async () => undefined),
+  };
+}
+
+function go(address: string) {
+  window.history.replaceState(null, '', address);
+}
+
+async function setRoute(route: string) {
+  await act(async () => {
+    window.location.hash = route;
+    window.dispatchEvent(new HashChangeEvent('hashchange'));
+  });
+}
+
+const userReports = [report('a', '2026-01-10'), report('b', '2026-02-10', { file: { name: 'b.pdf', type: 'application/pdf' } })];
+
+beforeEach(() => {
+  go('/');
+  vi.spyOn(window, 'scrollTo').mockImplementation(() => undefined);
+});
+
+afterEach(() => {
+  go('/');
+});
+
+describe('start-up and the archive read', () => {
+  it('shows the loading line until the read completes, then the screen of the route', async () => {
+    let finish!: (list: Report[]) => void;
+    const store = fakeStore();
+    store.listReports.mockImplementation(() => new Promise<Report[]>((resolve) => (finish = resolve)));
+    setStore(store);
+    render(<AppShell />);
+    expect(screen.getByRole('status')).toHaveTextContent('Открываем архив…');
+    // The tab bar stands below the loading line on the main views.
+    expect(screen.getByRole('button', { name: 'Обзор' })).toHaveAttribute('aria-current', 'page');
+    await act(async () => finish(userReports));
+    expect(screen.getByTestId('home')).toHaveTextContent('b,a|false');
+    expect(store.listReports).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows the error panel when the read fails, and reads again on "Повторить"', async () => {
+    const store = fakeStore(userReports);
+    store.listReports.mockRejectedValueOnce(new Error('disk'));
+    setStore(store);
+    render(<AppShell />);
+    const alert = await screen.findByRole('alert');
+    expect(alert).toHaveTextContent('Архив недоступен');
+    expect(alert).toHaveTextContent('Не удалось прочитать архив. Проверьте доступ к хранилищу устройства.');
+    await userEvent.click(screen.getByRole('button', { name: 'Повторить' }));
+    expect(await screen.findByTestId('home')).toHaveTextContent('b,a');
+    expect(store.listReports).toHaveBeenCalledTimes(2);
+  });
+
+  it('reads again when the route changes after a failed first read, never showing a loading line with no read', async () => {
+    const store = fakeStore(userReports);
+    store.listReports.mockRejectedValueOnce(new Error('disk'));
+    setStore(store);
+    render(<AppShell />);
+    await screen.findByRole('alert');
+    await setRoute('archive');
+    expect(await screen.findByTestId('archive')).toBeInTheDocument();
+    expect(store.listReports).toHaveBeenCalledTimes(2);
+  });
+
+  it('shows the error panel under the example bar when the user archive fails in example mode', async () => {
+    go('/?example=1');
+    const store = fakeStore();
+    store.listReports.mockRejectedValue(new Error('disk'));
+    setStore(store);
+    render(<AppShell />);
+    await screen.findByRole('alert');
+    expect(screen.getByText('Учебный пример')).toBeInTheDocument();
+  });
+});
+
+describe('routes', () => {
+  beforeEach(() => setStore(fakeStore(userReports)));
+
+  it.each([
+    ['', 'home'],
+    ['#home', 'home'],
+    ['#archive', 'archive'],
+    ['#trends', 'trends'],
+    ['#trends/a/0', 'trends'],
+    ['#report/a', 'card'],
+    ['#original/b', 'viewer'],
+    ['#new', 'editor'],
+    ['#edit/a', 'editor'],
+  ])('shows the screen for %j', async (hash, testId) => {
+    go(`/${hash}`);
+    render(<AppShell />);
+    expect(await screen.findByTestId(testId)).toBeInTheDocument();
+  });
+
+  it.each(['#Home', '#report/zzz', '#original/a', '#edit', '#edit/zzz', '#whatever/a/b', '#report/%E0%A4%A'])(
+    'shows "Запись недоступна" for %j and leads home',
+    async (hash) => {
+      go(`/${hash}`);
+      render(<AppShell />);
+      await screen.findByRole('heading', { name: 'Запись недоступна' });
+      await userEvent.click(screen.getByRole('button', { name: 'На главную' }));
+      expect(window.location.hash).toBe('#home');
+    },
+  );
+
+  it('shows the privacy screen without a tab bar', async () => {
+    go('/#privacy');
+    render(<AppShell />);
+    await screen.findByRole('heading', { name: 'Ваши данные' });
+    expect(screen.queryByRole('button', { name: 'Обзор' })).not.toBeInTheDocument();
+    const policy = screen.getByRole('link', { name: 'Политика конфиденциальности' });
+    expect(policy.getAttribute('href')).toMatch(/\/privacy\/$/);
+    expect(policy).toHaveAttribute('rel', 'noopener noreferrer');
+    expect(policy).toHaveAttribute('target', '_blank');
+  });
+
+  it('follows fragment changes, scrolls to the top, and keeps the trends screen between its two routes', async () => {
+    go('/#trends');
+    render(<AppShell />);
+    await screen.findByTestId('trends');
+    await userEvent.click(screen.getByRole('button', { name: 'probe-count' }));
+    await setRoute('trends/a/0');
+    expect(screen.getByTestId('trends')).toHaveTextContent('a/0/1');
+    expect(screen.getByRole('button', { name: 'Динамика' })).toHaveAttribute('aria-current', 'page');
+    expect(window.scrollTo).toHaveBeenCalledWith(0, 0);
+    await userEvent.click(screen.getByRole('button', { name: 'Динамика' }));
+    expect(window.location.hash).toBe('#trends');
+  });
+
+  it('draws a fresh editor for each route text', async () => {
+    go('/#new');
+    render(<AppShell />);
+    const first = await screen.findByTestId('editor');
+    await setRoute('edit/a');
+    await setRoute('new');
+    expect(screen.getByTestId('editor')).not.toBe(first);
+  });
+
+  it('closes the viewer to its card and the editor to the card or home', async () => {
+    go('/#original/b');
+    render(<AppShell />);
+    await userEvent.click(await screen.findByRole('button', { name: 'probe-close' }));
+    expect(window.location.hash).toBe('#report/b');
+    await setRoute('edit/a');
+    await userEvent.click(await screen.findByRole('button', { name: 'probe-close' }));
+    expect(window.location.hash).toBe('#report/a');
+    await setRoute('new');
+    await userEvent.click(await screen.findByRole('button', { name: 'probe-close' }));
+    expect(window.location.hash).toBe('#home');
+  });
+});
+
+describe('example mode', () => {
+  it('starts only for example=1, shows the example reports, and hides the editor routes', async () => {
+    go('/?example=1#new');
+    setStore(fakeStore(userReports));
+    render(<AppShell />);
+    await screen.findByRole('heading', { name: 'Запись недоступна' });
+    await setRoute('home');
+    expect(screen.getByTestId('home')).toHaveTextContent('example-nov,example-oct|true');
+    await setRoute('report/example-oct');
+    expect(screen.getByTestId('card')).toHaveTextContent('example-oct|true');
+    await setRoute('report/a');
+    expect(screen.getByRole('heading', { name: 'Запись недоступна' })).toBeInTheDocument();
+  });
+
+  it.each(['/?example=0', '/?example=true', '/?other=1'])('stays off for %j', async (address) => {
+    go(address);
+    setStore(fakeStore(userReports));
+    render(<AppShell />);
+    expect(await screen.findByTestId('home')).toHaveTextContent('b,a|false');
+    expect(screen.queryByText('Учебный пример')).not.toBeInTheDocument();
+  });
+
+  it('switches on and off by replacing the address, empties the search and opens home', async () => {
+    go('/?keep=yes#archive');
+    setStore(fakeStore(userReports));
+    render(<AppShell />);
+    await userEvent.click(await screen.findByRole('button', { name: 'probe-search' }));
+    expect(screen.getByTestId('archive')).toHaveTextContent('b,a|гемо');
+    const replace = vi.spyOn(window.history, 'replaceState');
+    await setRoute('home');
+    await userEvent.click(screen.getByRole('button', { name: 'probe-example' }));
+    await act(async () => window.dispatchEvent(new HashChangeEvent('hashchange')));
+    expect(replace).toHaveBeenCalledTimes(1);
+    expect(window.location.search).toBe('?keep=yes&example=1');
+    expect(screen.getByTestId('home')).toHaveTextContent('example-nov,example-oct|true');
+    await setRoute('archive');
+    expect(screen.getByTestId('archive')).toHaveTextContent('example-nov,example-oct|');
+    await userEvent.click(screen.getByRole('button', { name: /В свой архив/ }));
+    await act(async () => window.dispatchEvent(new HashChangeEvent('hashchange')));
+    expect(window.location.search).toBe('?keep=yes');
+    expect(window.location.hash).toBe('#home');
+    expect(screen.getByTestId('home')).toHaveTextContent('b,a|false');
+  });
+});
+
+describe('saving and deleting', () => {
+  it('stores the record, puts it first and opens its card', async () => {
+    const store = fakeStore(userReports);
+    setStore(store);
+    go('/#edit/a');
+    render(<AppShell />);
+    await userEvent.click(await screen.findByRole('button', { name: 'probe-save' }));
+    await waitFor(() => expect(window.location.hash).toBe('#report/a'));
+    expect(store.saveReport).toHaveBeenCalledWith(expect.objectContaining({ id: 'a', title: 'Сохранён' }), null);
+    await setRoute('home');
+    expect(screen.getByTestId('home')).toHaveTextContent('b,a|false');
+  });
+
+  it('puts a saved report first among reports of its date', async () => {
+    setStore(fakeStore([report('x', '2026-03-01'), report('y', '2026-03-01')]));
+    go('/#new');
+    render(<AppShell />);
+    await userEvent.click(await screen.findByRole('button', { name: 'probe-save' }));
+    await waitFor(() => expect(window.location.hash).toBe('#report/saved'));
+    await setRoute('home');
+    expect(screen.getByTestId('home')).toHaveTextContent('saved,x,y');
+  });
+
+  it('changes neither the list nor the route when the store refuses the save', async () => {
+    const store = fakeStore(userReports);
+    store.saveReport.mockRejectedValue(new Error('full'));
+    setStore(store);
+    go('/#new');
+    render(<AppShell />);
+    await userEvent.click(await screen.findByRole('button', { name: 'probe-save' }));
+    await waitFor(() => expect(store.saveReport).toHaveBeenCalled());
+    expect(window.location.hash).toBe('#new');
+    await setRoute('home');
+    expect(screen.getByTestId('home')).toHaveTextContent('b,a|false');
+  });
+
+  it('removes a deleted report and opens the archive', async () => {
+    const store = fakeStore(userReports);
+    setStore(store);
+    go('/#report/a');
+    render(<AppShell />);
+    await userEvent.click(await screen.findByRole('button', { name: 'probe-erase' }));
+    await waitFor(() => expect(window.location.hash).toBe('#archive'));
+    expect(store.deleteReport).toHaveBeenCalledWith('a');
+    expect(screen.getByTestId('archive')).toHaveTextContent('b|');
+  });
+
+  it('shows "Не удалось удалить запись." when the delete fails; "Повторить" brings the card back', async () => {
+    const store = fakeStore(userReports);
+    store.deleteReport.mockRejectedValue(new Error('locked'));
+    setStore(store);
+    go('/#report/a');
+    render(<AppShell />);
+    await userEvent.click(await screen.findByRole('button', { name: 'probe-erase' }));
+    const alert = await screen.findByRole('alert');
+    expect(alert).toHaveTextContent('Архив недоступен');
+    expect(alert).toHaveTextContent('Не удалось удалить запись.');
+    await userEvent.click(screen.getByRole('button', { name: 'Повторить' }));
+    expect(await screen.findByTestId('card')).toHaveTextContent('a|false');
+    expect(window.location.hash).toBe('#report/a');
+  });
+});
+
+describe('the tab bar', () => {
+  it('changes nothing when the pressed tab is already in the fragment', async () => {
+    setStore(fakeStore());
+    go('/#home');
+    render(<AppShell />);
+    await screen.findByTestId('home');
+    const before = window.history.length;
+    await userEvent.click(screen.getByRole('button', { name: 'Обзор' }));
+    expect(window.history.length).toBe(before);
+    await userEvent.click(screen.getByRole('button', { name: 'Архив' }));
+    expect(window.location.hash).toBe('#archive');
+  });
+
+  it('is absent on the card, the viewer and the editor', async () => {
+    setStore(fakeStore(userReports));
+    go('/#report/a');
+    render(<AppShell />);
+    await screen.findByTestId('card');
+    for (const route of ['report/a', 'original/b', 'new']) {
+      await setRoute(route);
+      expect(screen.queryByRole('button', { name: 'Обзор' })).not.toBeInTheDocument();
+    }
+  });
+});
