@@ -1,13 +1,139 @@
-import { Unavailable } from '../core/Unavailable';
-import type { Report } from '../core/records';
+import { useId, useMemo, useState } from 'react';
+import { ArrowLeft, ChartLine, ChevronRight } from 'lucide-react';
+import { formatDate, type Report } from '../core/records';
+import { navigate } from '../core/routes';
+import { buildSeries, lastPoint, trendsEntry, type MarkerSeries } from './series';
+import { TrendChart } from './TrendChart';
+import './trends.css';
 
 export interface TrendsScreenProps {
   rows: Report[];
+  /** The route's id segment; empty on the tab entry. */
   reportId: string;
+  /** The route's extra segment: the marker's position in that report, as text. */
   markerIndex: string;
 }
 
-// Not built yet: the shell shows the unavailable panel for this route.
-export function TrendsScreen(_props: TrendsScreenProps) {
-  return <Unavailable />;
+const EMPTY_TEXTS = {
+  marker: {
+    heading: 'История показателя недоступна',
+    text: 'Проверьте, сохранены ли в бланке число и единица измерения.',
+  },
+  tab: {
+    heading: 'Пока нет значений',
+    text: 'Добавьте в бланк числовой показатель и единицу измерения. Здесь будут видны его изменения по датам.',
+  },
+} as const;
+
+export function TrendsScreen({ rows, reportId, markerIndex }: TrendsScreenProps) {
+  // The shell keeps this instance across `trends` and `trends/<id>/<index>`,
+  // so a choice made in the selector survives a visit to a marker's history.
+  const [chosenKey, setChosenKey] = useState('');
+  // The shell hands a new list whenever a report changes, so series built
+  // for the same list are still the reports as they stand.
+  const list = useMemo(() => buildSeries(rows), [rows]);
+  const view = trendsEntry(rows, list, reportId, markerIndex, chosenKey);
+  const selectId = useId();
+  const emptyId = useId();
+
+  const heading = view.entry === 'marker' && view.shown ? view.markerName : 'Динамика';
+  const empty = EMPTY_TEXTS[view.entry];
+
+  return (
+    <main className="screen trends">
+      {view.entry === 'marker' && (
+        <button
+          type="button"
+          className="text-button back-button"
+          onClick={() => navigate(view.reportFound ? `report/${reportId}` : 'archive')}
+        >
+          <ArrowLeft aria-hidden="true" size={20} /> {view.reportFound ? 'К бланку' : 'В архив'}
+        </button>
+      )}
+      <h1>{heading}</h1>
+      {view.shown ? (
+        <>
+          {view.entry === 'tab' && (
+            <div className="field">
+              <label className="field__label" htmlFor={selectId}>
+                Показатель
+              </label>
+              <select
+                id={selectId}
+                className="input"
+                value={view.shown.key}
+                onChange={(event) => setChosenKey(event.target.value)}
+              >
+                {view.options.map((series) => (
+                  <option key={series.key} value={series.key}>
+                    {`${series.name} · ${series.unit}`}
+                  </option>
+                ))}
+              </select>
+            </div>
+          )}
+          <SeriesView series={view.shown} />
+        </>
+      ) : (
+        <section className="panel panel--center" aria-labelledby={emptyId}>
+          <ChartLine aria-hidden="true" className="panel__icon" size={32} />
+          <h2 id={emptyId}>{empty.heading}</h2>
+          <p className="muted">{empty.text}</p>
+          <button type="button" className="button" onClick={() => navigate('archive')}>
+            К бланкам
+          </button>
+        </section>
+      )}
+    </main>
+  );
+}
+
+function SeriesView({ series }: { series: MarkerSeries }) {
+  const { points, unit } = series;
+  const first = points[0];
+  const last = lastPoint(series);
+  const listId = useId();
+  // Newest first: the ascending order reversed, so the last appended of one date leads.
+  const newestFirst = useMemo(() => [...points].reverse(), [points]);
+
+  return (
+    <>
+      <section className="panel trends__value">
+        <p className="trends__overline">Последнее значение</p>
+        <p className="trends__latest">
+          <span className="trends__number">{last?.value}</span> <span className="trends__unit">{unit}</span>
+        </p>
+        {points.length > 1 && first && last ? (
+          <div className="trends__figure">
+            <TrendChart points={points} />
+            <p className="trends__ends small muted">
+              <span>{formatDate(first.date)}</span>
+              <span>{formatDate(last.date)}</span>
+            </p>
+          </div>
+        ) : (
+          <p className="muted">График появится после второго результата с той же единицей измерения.</p>
+        )}
+      </section>
+      <section className="section" aria-labelledby={listId}>
+        <h2 id={listId}>По датам</h2>
+        <ul className="trends__rows">
+          {newestFirst.map((point, i) => (
+            <li key={`${point.reportId}:${i}`}>
+              <button type="button" className="row-button" onClick={() => navigate(`report/${point.reportId}`)}>
+                <span className="row-button__text">
+                  <span>{formatDate(point.date)}</span>
+                  <span className="small muted">{point.lab}</span>
+                </span>
+                <span className="trends__row-value">
+                  {point.value} {unit}
+                </span>
+                <ChevronRight aria-hidden="true" className="row-button__chevron" size={20} />
+              </button>
+            </li>
+          ))}
+        </ul>
+      </section>
+    </>
+  );
 }
