@@ -9,7 +9,7 @@ function policyOnlyInBuild(): Plugin {
   return {
     name: 'kelvora-policy-only-in-build',
     apply: 'serve',
-    transformIndexHtml: (html) => html.replace(/<meta http-equiv="Content-Security-Policy"[^>]*>\s*/, ''),
+    transformIndexHtml: (html) => html.replace(/<meta\s+http-equiv="Content-Security-Policy"[^>]*>\s*/, ''),
   };
 }
 

@@ -3,7 +3,11 @@ import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { exampleReports, PNG_TYPE, type Report } from '../core/records';
+import { loadOriginal } from '../core/store';
 import { ReportCard } from './ReportCard';
+
+// The head's preview fetches the original; here it finds none and keeps its icon.
+vi.mock('../core/store', () => ({ loadOriginal: vi.fn(async () => undefined) }));
 
 const october = exampleReports[0]!;
 
@@ -46,6 +50,7 @@ describe('ReportCard', () => {
     // The empty lab takes no line: the head holds the title and the kind only.
     const head = screen.getByRole('heading', { level: 1 }).parentElement!;
     expect(head.querySelectorAll('p')).toHaveLength(1);
+    expect(loadOriginal).not.toHaveBeenCalled();
   });
 
   it('lists results in their stored order, leading to history only where there is one', async () => {
@@ -64,6 +69,9 @@ describe('ReportCard', () => {
     render(<ReportCard r={photographed} example={false} erase={() => {}} />);
     expect(screen.getByText('Лаборатория на Лесной')).toBeVisible();
     expect(screen.getByText('Оригинал сохранён')).toBeVisible();
+    // The preview of this report's original sits in the head, out of the accessibility tree.
+    expect(loadOriginal).toHaveBeenCalledWith(photographed);
+    expect(document.querySelector('.report-card__head [aria-hidden="true"] canvas')).not.toBeNull();
     expect(screen.getByText('Добавьте показатели из бланка, чтобы увидеть их в динамике.')).toBeVisible();
     expect(screen.queryByRole('list')).toBeNull();
     await userEvent.click(screen.getByRole('button', { name: 'Изменить' }));

@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { ArrowLeft, CalendarDays, ChevronRight, FileText } from 'lucide-react';
 import { formatDate, type Report } from '../core/records';
 import { navigate } from '../core/routes';
+import { DocumentThumbnail } from './DocumentThumbnail';
 import { ResultItem } from './ResultItem';
 import './card.css';
 
@@ -44,9 +45,7 @@ export function ReportCard({ r, example, erase }: ReportCardProps) {
       </div>
 
       <div className="report-card__head">
-        <span className="tile report-card__thumb" aria-hidden="true">
-          <FileText size={28} />
-        </span>
+        <DocumentThumbnail report={r} />
         <div className="report-card__head-text">
           <h1>{r.title}</h1>
           {r.lab !== '' && <p>{r.lab}</p>}
