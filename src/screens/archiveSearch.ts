@@ -1,0 +1,40 @@
+// The archive search: a report matches when its normalised text (title, lab,
+// both forms of its date and its marker names) contains the normalised query.
+import { formatDate, normalizeText, type Report } from '../core/records';
+
+/** The normalised text a report is searched by. */
+export function searchHaystack(report: Report): string {
+  const parts = [report.title, report.lab, report.date, formatDate(report.date)];
+  for (const marker of report.markers) parts.push(marker.name);
+  // Joined before normalising: an empty lab must not leave a double blank
+  // that a query running across two parts would fail to cross.
+  return normalizeText(parts.join(' '));
+}
+
+export function matchesSearch(report: Report, text: string): boolean {
+  return searchHaystack(report).includes(normalizeText(text));
+}
+
+/** The matching reports, in the order given. */
+export function searchReports(rows: readonly Report[], text: string): Report[] {
+  return createArchiveSearch(rows)(text);
+}
+
+/**
+ * A search over one rows array whose haystacks are built once, so that each
+ * keystroke costs only the substring tests.
+ */
+export function createArchiveSearch(rows: readonly Report[]): (text: string) => Report[] {
+  let haystacks: string[] | undefined;
+  return (text) => {
+    const query = normalizeText(text);
+    if (query === '') return [...rows];
+    haystacks ??= rows.map(searchHaystack);
+    const found: Report[] = [];
+    haystacks.forEach((haystack, index) => {
+      const report = rows[index];
+      if (report !== undefined && haystack.includes(query)) found.push(report);
+    });
+    return found;
+  };
+}
