@@ -1,0 +1,122 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { render, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { exampleReports, newestFirst, type Marker, type Report } from '../core/records';
+import { TrendsScreen } from './TrendsScreen';
+
+const rows = newestFirst(exampleReports);
+
+function marker(name: string, value: string, unit: string): Marker {
+  return { name, value, unit, low: '', high: '' };
+}
+
+function report(id: string, date: string, markers: Marker[], lab = ''): Report {
+  return { id, title: id, lab, date, markers, file: null };
+}
+
+const optionTexts = () =>
+  within(screen.getByRole('combobox', { name: 'Показатель' }))
+    .getAllByRole('option')
+    .map((o) => o.textContent);
+
+const dateRows = () => within(screen.getByRole('list')).getAllByRole('button');
+
+beforeEach(() => {
+  window.location.hash = '';
+});
+afterEach(() => {
+  window.location.hash = '';
+});
+
+describe('TrendsScreen, tab entry', () => {
+  it('shows the default series with its latest value, chart, end dates and rows newest first', () => {
+    render(<TrendsScreen rows={rows} reportId="" markerIndex="" />);
+    expect(screen.getByRole('heading', { level: 1, name: 'Динамика' })).toBeInTheDocument();
+    const select = screen.getByRole('combobox', { name: 'Показатель' });
+    expect(select).toHaveDisplayValue('Гемоглобин · г/л');
+    expect(optionTexts()).toEqual(['Гемоглобин · г/л', 'Ферритин · мкг/л', 'Лейкоциты · 10⁹/л', 'Тромбоциты · 10⁹/л']);
+    expect(screen.getByText('Последнее значение')).toBeInTheDocument();
+    expect(screen.getByText('Последнее значение').nextElementSibling).toHaveTextContent(/^132 г\/л$/);
+    expect(screen.getByRole('img', { name: 'График по датам сдачи' })).toBeInTheDocument();
+    expect(screen.getByRole('heading', { name: 'По датам' })).toBeInTheDocument();
+    expect(dateRows().map((b) => b.textContent)).toEqual([
+      '12 нояб. 2026 г.Лаборатория Пример132 г/л',
+      '19 окт. 2026 г.Лаборатория Пример137 г/л',
+    ]);
+    expect(screen.queryByText('График появится после второго результата с той же единицей измерения.')).toBeNull();
+  });
+
+  it('keeps the choice across new rows and a visit to the marker entry, and reorders the options', async () => {
+    const user = userEvent.setup();
+    const { rerender } = render(<TrendsScreen rows={rows} reportId="" markerIndex="" />);
+    await user.selectOptions(screen.getByRole('combobox', { name: 'Показатель' }), 'Лейкоциты · 10⁹/л');
+    expect(optionTexts()).toEqual(['Ферритин · мкг/л', 'Гемоглобин · г/л', 'Лейкоциты · 10⁹/л', 'Тромбоциты · 10⁹/л']);
+
+    // A one-point series: the value, no chart, the hint, one row.
+    expect(screen.getByText('Последнее значение').nextElementSibling).toHaveTextContent(/^6,4 10⁹\/л$/);
+    expect(screen.queryByRole('img', { name: 'График по датам сдачи' })).toBeNull();
+    expect(screen.getByText('График появится после второго результата с той же единицей измерения.')).toBeInTheDocument();
+    expect(dateRows()).toHaveLength(1);
+
+    rerender(<TrendsScreen rows={[...rows]} reportId="example-nov" markerIndex="1" />);
+    expect(screen.getByRole('heading', { level: 1, name: 'Гемоглобин' })).toBeInTheDocument();
+    rerender(<TrendsScreen rows={[...rows]} reportId="" markerIndex="" />);
+    expect(screen.getByRole('combobox', { name: 'Показатель' })).toHaveDisplayValue('Лейкоциты · 10⁹/л');
+  });
+
+  it('opens the report of a tapped row', async () => {
+    const user = userEvent.setup();
+    render(<TrendsScreen rows={rows} reportId="" markerIndex="" />);
+    await user.click(dateRows()[1]!);
+    expect(window.location.hash).toBe('#report/example-oct');
+  });
+
+  it.each([
+    ['no reports', []],
+    ['no numeric marker with a unit', [report('a', '2026-01-01', [marker('Цвет', 'жёлтый', ''), marker('СОЭ', '5', '')])]],
+  ])('with %s shows the empty panel leading to the archive', async (_, list) => {
+    const user = userEvent.setup();
+    render(<TrendsScreen rows={list} reportId="" markerIndex="" />);
+    expect(screen.getByRole('heading', { level: 1, name: 'Динамика' })).toBeInTheDocument();
+    expect(screen.getByRole('heading', { name: 'Пока нет значений' })).toBeInTheDocument();
+    expect(
+      screen.getByText('Добавьте в бланк числовой показатель и единицу измерения. Здесь будут видны его изменения по датам.'),
+    ).toBeInTheDocument();
+    expect(screen.queryByRole('combobox')).toBeNull();
+    await user.click(screen.getByRole('button', { name: 'К бланкам' }));
+    expect(window.location.hash).toBe('#archive');
+  });
+});
+
+describe('TrendsScreen, marker entry', () => {
+  it('heads the history with the name as written in the report it came from, and goes back to it', async () => {
+    const user = userEvent.setup();
+    const reports = [
+      report('new', '2026-03-01', [marker('Гемоглобин', '130', 'г/л')], 'Центр'),
+      report('old', '2026-01-01', [marker('гемоглобин', '120', 'г/л')]),
+    ];
+    render(<TrendsScreen rows={reports} reportId="old" markerIndex="0" />);
+    expect(screen.getByRole('heading', { level: 1, name: 'гемоглобин' })).toBeInTheDocument();
+    expect(screen.queryByRole('combobox')).toBeNull();
+    expect(screen.getByText('Последнее значение').nextElementSibling).toHaveTextContent(/^130 г\/л$/);
+    expect(dateRows().map((b) => b.textContent)).toEqual(['1 мар. 2026 г.Центр130 г/л', '1 янв. 2026 г.120 г/л']);
+    await user.click(screen.getByRole('button', { name: 'К бланку' }));
+    expect(window.location.hash).toBe('#report/old');
+  });
+
+  it.each([
+    ['a report that no longer exists', 'gone', '0', 'В архив', '#archive'],
+    ['a position past the end', 'example-oct', '3', 'К бланку', '#report/example-oct'],
+    ['a position with a leading zero', 'example-oct', '01', 'К бланку', '#report/example-oct'],
+    ['a negative position', 'example-oct', '-1', 'К бланку', '#report/example-oct'],
+  ])('for %s shows "Динамика" and the unavailable panel', async (_, id, position, back, target) => {
+    const user = userEvent.setup();
+    render(<TrendsScreen rows={rows} reportId={id} markerIndex={position} />);
+    expect(screen.getByRole('heading', { level: 1, name: 'Динамика' })).toBeInTheDocument();
+    expect(screen.getByRole('heading', { name: 'История показателя недоступна' })).toBeInTheDocument();
+    expect(screen.getByText('Проверьте, сохранены ли в бланке число и единица измерения.')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'К бланкам' })).toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: back }));
+    expect(window.location.hash).toBe(target);
+  });
+});
