@@ -34,6 +34,7 @@ const photographed: Report = {
 
 beforeEach(() => {
   window.history.replaceState(null, '', '/');
+  vi.mocked(loadOriginal).mockClear();
 });
 
 const hash = () => window.location.hash;
