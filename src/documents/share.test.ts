@@ -1,0 +1,225 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+const native = vi.hoisted(() => ({ on: false }));
+const writeFile = vi.hoisted(() => vi.fn());
+const rmdir = vi.hoisted(() => vi.fn());
+const shareSheet = vi.hoisted(() => vi.fn());
+
+vi.mock('@capacitor/core', () => ({ Capacitor: { isNativePlatform: () => native.on } }));
+vi.mock('@capacitor/filesystem', () => ({
+  Directory: { Cache: 'CACHE', LibraryNoCloud: 'LIBRARY_NO_CLOUD' },
+  Filesystem: { writeFile, rmdir },
+}));
+vi.mock('@capacitor/share', () => ({ Share: { share: shareSheet } }));
+
+const { cleanFileName, clearShareCache, shareOriginal, SHARE_FOLDER } = await import('./share');
+
+const PDF_BYTES = new Uint8Array([0x25, 0x50, 0x44, 0x46, 0x2d, 0x31, 0x2e, 0x37, 0x0a, 0x00, 0xff, 0xfe, 0x80]);
+const pdfBlob = () => new Blob([PDF_BYTES], { type: 'application/pdf' });
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+
+beforeEach(() => {
+  native.on = false;
+  writeFile.mockReset();
+  rmdir.mockReset();
+  shareSheet.mockReset();
+});
+
+describe('cleanFileName', () => {
+  const longStem = 'я'.repeat(196);
+  it.each([
+    ['Общий анализ крови.pdf', 'Общий анализ крови.pdf'],
+    ['анализ: кровь/ноябрь.pdf', 'анализ_ кровь_ноябрь.pdf'],
+    ['кровь 🩸.pdf', 'кровь _.pdf'],
+    ['сердце ❤️.pdf', 'сердце __.pdf'],
+    [`${longStem}.pdf`, `${'я'.repeat(156)}.pdf`],
+    ['\u200fتحليل الدم.pdf', '_تحليل الدم.pdf'],
+    ['"Анализ" «крови»\\2024.png', '_Анализ_ _крови__2024.png'],
+    ['blood-test_2024 v2.jpg', 'blood-test_2024 v2.jpg'],
+    ['Ⅻ ٣ 血液 ½.pdf', 'Ⅻ ٣ 血液 ½.pdf'],
+    ['../../etc/passwd', '.._.._etc_passwd'],
+    ['tab\there\nnew.pdf', 'tab_here_new.pdf'],
+  ])('%j becomes %j', (name, clean) => {
+    expect(cleanFileName(name, 'application/pdf')).toBe(clean);
+  });
+
+  it('keeps 160 code units, counting a character outside the first plane as two', () => {
+    const clean = cleanFileName(`${'𝔸'.repeat(100)}.pdf`);
+    expect(clean).toBe(`${'𝔸'.repeat(78)}.pdf`);
+    expect(clean).toHaveLength(160);
+  });
+
+  it('drops the lone half of a pair the cut falls into', () => {
+    // The last 160 units are "x.pdf", 77 whole pairs and the low half of one more.
+    const clean = cleanFileName(`${'𝔸'.repeat(100)}x.pdf`);
+    expect(clean).toBe(`${'𝔸'.repeat(77)}x.pdf`);
+    expect(clean).toHaveLength(159);
+    expect(() => encodeURIComponent(clean)).not.toThrow();
+  });
+
+  it.each([
+    ['', 'application/pdf', 'original.pdf'],
+    ['.', 'image/jpeg', 'original.jpg'],
+    ['..', 'image/png', 'original.png'],
+    ['...', 'application/octet-stream', 'original'],
+    ['', '', 'original'],
+  ])('gives %j of type %j a name that is a file: %j', (name, type, clean) => {
+    expect(cleanFileName(name, type)).toBe(clean);
+  });
+
+  it('keeps a name of punctuation alone as underscores', () => {
+    expect(cleanFileName('/', 'application/pdf')).toBe('_');
+  });
+});
+
+describe('shareOriginal in a browser', () => {
+  let created: Blob[];
+  let revoked: string[];
+
+  beforeEach(() => {
+    created = [];
+    revoked = [];
+    Object.defineProperty(URL, 'createObjectURL', {
+      configurable: true,
+      value: (blob: Blob) => {
+        created.push(blob);
+        return `blob:kelvora/${created.length}`;
+      },
+    });
+    Object.defineProperty(URL, 'revokeObjectURL', { configurable: true, value: (url: string) => revoked.push(url) });
+  });
+
+  afterEach(() => {
+    for (const key of ['canShare', 'share'] as const) Reflect.deleteProperty(navigator, key);
+    Reflect.deleteProperty(URL, 'createObjectURL');
+    Reflect.deleteProperty(URL, 'revokeObjectURL');
+    vi.useRealTimers();
+  });
+
+  function offerSharing(canShare: boolean | 'no test', share: () => Promise<void> = async () => {}) {
+    const canShareSpy = vi.fn((_data: ShareData) => canShare === true);
+    const shareSpy = vi.fn((_data: ShareData) => share());
+    if (canShare !== 'no test') Object.defineProperty(navigator, 'canShare', { configurable: true, value: canShareSpy });
+    Object.defineProperty(navigator, 'share', { configurable: true, value: shareSpy });
+    return { canShareSpy, shareSpy };
+  }
+
+  it('shares the file alone, with its name and type, when the browser accepts it', async () => {
+    const { canShareSpy, shareSpy } = offerSharing(true);
+    await shareOriginal(pdfBlob(), 'анализ: кровь.pdf');
+    expect(shareSpy).toHaveBeenCalledTimes(1);
+    const data = shareSpy.mock.calls[0]![0];
+    expect(Object.keys(data)).toEqual(['files']);
+    const [file] = data.files!;
+    expect(file!.name).toBe('анализ: кровь.pdf');
+    expect(file!.type).toBe('application/pdf');
+    expect(new Uint8Array(await file!.arrayBuffer())).toEqual(PDF_BYTES);
+    expect(canShareSpy.mock.calls[0]![0].files![0]).toBe(file);
+    expect(created).toEqual([]);
+  });
+
+  it('fails as the browser share fails, a cancel included', async () => {
+    offerSharing(true, async () => {
+      throw new DOMException('Share canceled', 'AbortError');
+    });
+    await expect(shareOriginal(pdfBlob(), 'a.pdf')).rejects.toMatchObject({ name: 'AbortError' });
+  });
+
+  it.each([
+    ['refuses the file', false],
+    ['has no test for sharing files', 'no test'],
+  ] as const)('downloads under the unchanged name when the browser %s, and revokes the address after 10 s', async (_, canShare) => {
+    const { shareSpy } = offerSharing(canShare);
+    vi.useFakeTimers();
+    const clicks: { href: string; download: string; attached: boolean }[] = [];
+    vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+      clicks.push({ href: this.href, download: this.download, attached: this.isConnected });
+    });
+
+    await shareOriginal(pdfBlob(), 'анализ: кровь/ноябрь.pdf');
+
+    expect(shareSpy).not.toHaveBeenCalled();
+    expect(clicks).toEqual([{ href: 'blob:kelvora/1', download: 'анализ: кровь/ноябрь.pdf', attached: true }]);
+    expect((created[0] as File).name).toBe('анализ: кровь/ноябрь.pdf');
+    expect(created[0]!.type).toBe('application/pdf');
+    expect(document.querySelector('a')).toBeNull();
+    vi.advanceTimersByTime(9999);
+    expect(revoked).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(revoked).toEqual(['blob:kelvora/1']);
+  });
+});
+
+describe('shareOriginal on the phone', () => {
+  beforeEach(() => {
+    native.on = true;
+    writeFile.mockImplementation(async ({ path }: { path: string }) => ({ uri: `file:///cache/${path}` }));
+    shareSheet.mockResolvedValue({});
+  });
+
+  it('writes the bytes as Base64 into a folder of its own and opens the share sheet with that file', async () => {
+    await shareOriginal(pdfBlob(), 'анализ: кровь/ноябрь.pdf');
+
+    expect(writeFile).toHaveBeenCalledTimes(1);
+    const options = writeFile.mock.calls[0]![0];
+    expect(Object.keys(options).sort()).toEqual(['data', 'directory', 'path', 'recursive']);
+    expect(options.directory).toBe('CACHE');
+    expect(options.recursive).toBe(true);
+    expect(options.data).toBe(Buffer.from(PDF_BYTES).toString('base64'));
+    const [folder, uuid, name, ...rest] = options.path.split('/');
+    expect([folder, name, rest]).toEqual([SHARE_FOLDER, 'анализ_ кровь_ноябрь.pdf', []]);
+    expect(uuid).toMatch(UUID);
+    expect(shareSheet).toHaveBeenCalledWith({
+      files: [`file:///cache/${options.path}`],
+      dialogTitle: 'Поделиться оригиналом',
+    });
+  });
+
+  it('writes two shares of the same original into two folders', async () => {
+    await shareOriginal(pdfBlob(), 'a.pdf');
+    await shareOriginal(pdfBlob(), 'a.pdf');
+    const [first, second] = writeFile.mock.calls.map(([options]) => options.path as string);
+    expect(first).not.toBe(second);
+    expect(first!.split('/')[1]).not.toBe(second!.split('/')[1]);
+    expect(first!.endsWith('/a.pdf') && second!.endsWith('/a.pdf')).toBe(true);
+  });
+
+  it('gives an unusable name a file name of its type', async () => {
+    await shareOriginal(new Blob([new Uint8Array([0xff, 0xd8, 0xff])], { type: 'image/jpeg' }), '..');
+    expect(writeFile.mock.calls[0]![0].path).toMatch(/^kelvora-share\/[0-9a-f-]{36}\/original\.jpg$/);
+  });
+
+  it.each([
+    ['the write', 'No space left', () => writeFile],
+    ['the share sheet', 'Share canceled', () => shareSheet],
+  ])('fails with the error of %s', async (_, message, step) => {
+    step().mockRejectedValue(new Error(message));
+    await expect(shareOriginal(pdfBlob(), 'a.pdf')).rejects.toThrow(message);
+  });
+
+  it('does not open the share sheet when the write fails', async () => {
+    writeFile.mockRejectedValue(new Error('No space left'));
+    await expect(shareOriginal(pdfBlob(), 'a.pdf')).rejects.toThrow('No space left');
+    expect(shareSheet).not.toHaveBeenCalled();
+  });
+});
+
+describe('clearShareCache', () => {
+  it('removes the share folder of the cache with everything in it', async () => {
+    native.on = true;
+    rmdir.mockResolvedValue(undefined);
+    await clearShareCache();
+    expect(rmdir).toHaveBeenCalledWith({ path: 'kelvora-share', directory: 'CACHE', recursive: true });
+  });
+
+  it('swallows a failure, a missing folder included', async () => {
+    native.on = true;
+    rmdir.mockRejectedValue(new Error('Folder does not exist.'));
+    await expect(clearShareCache()).resolves.toBeUndefined();
+  });
+
+  it('does nothing in a browser', async () => {
+    await clearShareCache();
+    expect(rmdir).not.toHaveBeenCalled();
+  });
+});
