@@ -5,7 +5,7 @@
 // The row is read from its end, token by token, instead of with one pattern
 // over the whole line: lines come from PDFs and from recognition, so a long
 // or hostile line must cost time in proportion to its length, never more.
-import { isWhiteSpace, parseNumber, trimSpace, type Marker } from '../core/records';
+import { isWhiteSpace, parseNumber, type Marker } from '../core/records';
 
 const NUMBER = '-?[0-9]+(?:[.,][0-9]+)?';
 const SEPARATOR = '-|\u2013|\u2014|до';
@@ -66,6 +66,19 @@ function readInterval(tokens: readonly string[]): { low: string; high: string } 
   return numberToken.test(low) && separatorToken.test(separator) && numberToken.test(high) ? { low, high } : undefined;
 }
 
+/**
+ * Removes white space at both ends by scanning, not with an end-anchored
+ * pattern: such a pattern is retried at every character of a long inner run
+ * of spaces and takes seconds on a line of 100,000 of them.
+ */
+function trimEnds(line: string): string {
+  let start = 0;
+  let end = line.length;
+  while (start < end && isWhiteSpace(line.charAt(start))) start += 1;
+  while (end > start && isWhiteSpace(line.charAt(end - 1))) end -= 1;
+  return line.slice(start, end);
+}
+
 function codePointCount(text: string, limit: number): number {
   let count = 0;
   for (const _ of text) {
@@ -94,7 +107,7 @@ function readName(head: string): string | undefined {
 }
 
 function parseRow(rawLine: string): Marker | undefined {
-  const line = trimSpace(rawLine);
+  const line = trimEnds(rawLine);
   if (line === '') return undefined;
   // The interval takes one to three tokens; the unit and the value one each.
   const tail = lastTokens(line, 5);
