@@ -1,0 +1,42 @@
+// Rows of reports, each leading to its card.
+import { memo } from 'react';
+import { ChevronRight, FileText } from 'lucide-react';
+import { formatDate, type Report } from '../core/records';
+import { navigate } from '../core/routes';
+import './overview.css';
+
+export interface ReportListProps {
+  rows: readonly Report[];
+}
+
+// Memoised so that a keystroke in the archive search redraws only the rows
+// that come or go, not every row that stays.
+const ReportRow = memo(function ReportRow({ report }: { report: Report }) {
+  return (
+    <li className="report-list__item">
+      <button type="button" className="row-button report-row" onClick={() => navigate(`report/${report.id}`)}>
+        <span className="tile" aria-hidden="true">
+          <FileText size={20} />
+        </span>
+        <span className="row-button__text">
+          <span className="report-row__title">{report.title}</span>
+          <span className="muted small">
+            {formatDate(report.date)}
+            {report.lab !== '' && ` · ${report.lab}`}
+          </span>
+        </span>
+        <ChevronRight className="row-button__chevron" aria-hidden="true" size={20} />
+      </button>
+    </li>
+  );
+});
+
+export function ReportList({ rows }: ReportListProps) {
+  return (
+    <ul className="report-list">
+      {rows.map((report) => (
+        <ReportRow key={report.id} report={report} />
+      ))}
+    </ul>
+  );
+}
