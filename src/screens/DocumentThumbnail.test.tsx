@@ -28,7 +28,13 @@ const pdfBytes = new Blob(['%PDF-1.7'], { type: PDF_TYPE });
 const pngBytes = new Blob(['\x89PNG'], { type: PNG_TYPE });
 
 function pending<T>() {
-  return Promise.withResolvers<T>();
+  let resolve!: (value: T) => void;
+  let reject!: (reason: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
 }
 
 /** What a sighted user sees in the tile. */
