@@ -1,9 +1,193 @@
-// Placeholder until the device-file backend lands.
-import type { FilesystemPlugin } from '@capacitor/filesystem';
+// The store on device files: one folder per report under "kelvora-v1" in the
+// app's private, backup-excluded library folder, holding the original and the
+// record's numbered revision files. A record changes only by the rename of a
+// complete revision file, so a cut-short save never leaves a half-written record.
+import { Directory, Encoding, type FilesystemPlugin } from '@capacitor/filesystem';
+import type { Report } from './records';
 import type { ReportStore } from './store';
 
+/** The part of the file plugin that the store calls. */
 export type StoreFilesystem = Pick<FilesystemPlugin, 'mkdir' | 'readdir' | 'readFile' | 'writeFile' | 'rename' | 'deleteFile' | 'rmdir'>;
 
-export function createDeviceStore(_fs: StoreFilesystem): ReportStore {
-  throw new Error('not built');
+export const STORE_ROOT = 'kelvora-v1';
+const directory = Directory.LibraryNoCloud;
+
+const reportFolderName = /^[0-9A-Fa-f-]{36}$/;
+const revisionName = /^r([0-9]+)\.json$/;
+
+/** True for a name that may be a report's folder: 36 hexadecimal digits and hyphens. */
+export function isReportFolderName(name: string): boolean {
+  return reportFolderName.test(name);
+}
+
+/** The number of a revision file name, or `undefined` for any other name. */
+export function revisionNumber(name: string): bigint | undefined {
+  const digits = revisionName.exec(name)?.[1];
+  // BigInt, because a hand-made r99999999999999999999.json must still compare by value.
+  return digits === undefined ? undefined : BigInt(digits);
+}
+
+function reportFolder(id: string): string {
+  // The id becomes a path, and a save under a name the listing never reads would be
+  // lost while reporting success; a name like "../x" could reach outside the root.
+  if (!isReportFolderName(id)) throw new Error('A report id must be a 36-character UUID text');
+  return `${STORE_ROOT}/${id}`;
+}
+
+export async function ensureStoreRoot(fs: StoreFilesystem): Promise<void> {
+  try {
+    await fs.mkdir({ path: STORE_ROOT, directory, recursive: true });
+  } catch (creation) {
+    // The native plugin refuses to create a folder that exists; a listing tells that
+    // case from a real failure, which is reported with the creation's own error.
+    try {
+      await fs.readdir({ path: STORE_ROOT, directory });
+    } catch {
+      throw creation;
+    }
+  }
+}
+
+/** The revision file names of one report, newest first. */
+export async function listRevisions(fs: StoreFilesystem, id: string): Promise<string[]> {
+  const { files } = await fs.readdir({ path: reportFolder(id), directory });
+  const revisions: { name: string; number: bigint }[] = [];
+  for (const entry of files) {
+    const number = revisionNumber(entry.name);
+    if (number !== undefined) revisions.push({ name: entry.name, number });
+  }
+  // A stable sort keeps the listing's order for equal numbers (leading zeros).
+  revisions.sort((a, b) => (a.number > b.number ? -1 : a.number < b.number ? 1 : 0));
+  return revisions.map((revision) => revision.name);
+}
+
+/** The Base64 text of a blob's bytes, read as a data URL: one copy of the text, no concatenation. */
+export function blobToBase64(blob: Blob): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => {
+      const url = reader.result as string;
+      resolve(url.slice(url.indexOf(',') + 1));
+    };
+    reader.onerror = () => reject(reader.error ?? new Error('The blob could not be read'));
+    reader.readAsDataURL(blob);
+  });
+}
+
+// A multiple of 4, so that every chunk but the last is whole Base64 quanta.
+const DECODE_CHUNK = 1 << 16;
+const hasAsciiSpace = /[\t\n\f\r ]/;
+const asciiSpaces = /[\t\n\f\r ]+/g;
+
+/**
+ * Decodes standard Base64 into bytes, a chunk at a time: `atob` of the whole text
+ * would hold a second, binary-string copy of a 20 MB document.
+ */
+export function base64ToBytes(base64: string): Uint8Array<ArrayBuffer> {
+  // Line-wrapped Base64 would shift the chunk boundaries off the 4-character quanta.
+  const text = hasAsciiSpace.test(base64) ? base64.replace(asciiSpaces, '') : base64;
+  const padding = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
+  const bytes = new Uint8Array(Math.max(0, Math.floor((text.length * 3) / 4) - padding));
+  let offset = 0;
+  for (let start = 0; start < text.length; start += DECODE_CHUNK) {
+    const part = atob(text.slice(start, start + DECODE_CHUNK));
+    for (let i = 0; i < part.length; i += 1) bytes[offset + i] = part.charCodeAt(i);
+    offset += part.length;
+  }
+  return offset === bytes.length ? bytes : bytes.slice(0, offset);
+}
+
+const recordKeys = ['id', 'title', 'lab', 'date', 'markers', 'file'] as const;
+const markerKeys = ['name', 'value', 'unit', 'low', 'high'] as const;
+const fileKeys = ['name', 'type'] as const;
+
+/** The given keys first, in that order, then every other key the value carries. */
+function inOrder(value: object, first: readonly string[], change: (key: string, item: unknown) => unknown = (_key, item) => item) {
+  const source = value as Record<string, unknown>;
+  const rest = Object.keys(source).filter((key) => !first.includes(key));
+  // fromEntries defines own properties, so even a key "__proto__" is carried as data.
+  return Object.fromEntries([...first, ...rest].map((key) => [key, change(key, source[key])]));
+}
+
+function isObject(value: unknown): value is object {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The record's compact JSON text, keys in the order readers of older files expect. */
+export function serializeReport(report: Report): string {
+  return JSON.stringify(
+    inOrder(report, recordKeys, (key, item) => {
+      if (key === 'markers' && Array.isArray(item)) return item.map((marker: unknown) => (isObject(marker) ? inOrder(marker, markerKeys) : marker));
+      if (key === 'file') return isObject(item) ? inOrder(item, fileKeys) : (item ?? null);
+      return item;
+    }),
+  );
+}
+
+function parseRevision(text: string): Report {
+  const value: unknown = JSON.parse(text);
+  // Valid JSON that is not an object ("null", "[]") would reach the screens as a report.
+  if (!isObject(value)) throw new SyntaxError('A revision file does not hold a record');
+  return value as Report;
+}
+
+export function createDeviceStore(fs: StoreFilesystem): ReportStore {
+  return {
+    async listReports() {
+      await ensureStoreRoot(fs);
+      const { files } = await fs.readdir({ path: STORE_ROOT, directory });
+      const reports: Report[] = [];
+      // One folder after another: the bridge serves calls one at a time anyway, and a
+      // burst of parallel reads of thousands of files only raises the peak memory.
+      for (const entry of files) {
+        if (entry.type !== 'directory' || !isReportFolderName(entry.name)) continue;
+        const [newest] = await listRevisions(fs, entry.name);
+        if (newest === undefined) continue;
+        const { data } = await fs.readFile({ path: `${STORE_ROOT}/${entry.name}/${newest}`, directory, encoding: Encoding.UTF8 });
+        reports.push(parseRevision(typeof data === 'string' ? data : await data.text()));
+      }
+      return reports;
+    },
+
+    async saveReport(report, original) {
+      const folder = reportFolder(report.id);
+      try {
+        await fs.mkdir({ path: folder, directory, recursive: true });
+      } catch (creation) {
+        try {
+          await listRevisions(fs, report.id);
+        } catch {
+          throw creation;
+        }
+      }
+      if (original) {
+        await fs.writeFile({ path: `${folder}/original`, directory, data: await blobToBase64(original) });
+      }
+      const [previous] = await listRevisions(fs, report.id);
+      const next = previous === undefined ? 1n : (revisionNumber(previous) ?? 0n) + 1n;
+      const temporary = `${folder}/${crypto.randomUUID()}.tmp`;
+      await fs.writeFile({ path: temporary, directory, data: serializeReport(report), encoding: Encoding.UTF8 });
+      // The target is always a new name: the native rename would delete an existing one first.
+      await fs.rename({ from: temporary, to: `${folder}/r${next}.json`, directory, toDirectory: directory });
+      if (previous !== undefined) {
+        try {
+          await fs.deleteFile({ path: `${folder}/${previous}`, directory });
+        } catch {
+          // The new revision has the greater number, so a left-over older one is never read.
+        }
+      }
+    },
+
+    async readStoredOriginal(report) {
+      const { data } = await fs.readFile({ path: `${reportFolder(report.id)}/original`, directory });
+      const type = report.file?.type ?? '';
+      // The plugin's web implementation may hand back the Blob it keeps.
+      if (typeof data !== 'string') return data.slice(0, data.size, type);
+      return new Blob([base64ToBytes(data)], { type });
+    },
+
+    async deleteReport(id) {
+      await fs.rmdir({ path: reportFolder(id), directory, recursive: true });
+    },
+  };
 }
