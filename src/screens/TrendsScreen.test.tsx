@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { render, screen, within } from '@testing-library/react';
+import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { exampleReports, newestFirst, type Marker, type Report } from '../core/records';
 import { TrendsScreen } from './TrendsScreen';
@@ -62,6 +62,17 @@ describe('TrendsScreen, tab entry', () => {
     expect(screen.getByRole('heading', { level: 1, name: 'Гемоглобин' })).toBeInTheDocument();
     rerender(<TrendsScreen rows={[...rows]} reportId="" markerIndex="" />);
     expect(screen.getByRole('combobox', { name: 'Показатель' })).toHaveDisplayValue('Лейкоциты · 10⁹/л');
+  });
+
+  it('lists every date of a long history, newest first', async () => {
+    const long = Array.from({ length: 250 }, (_, i) =>
+      report(`r${i}`, new Date(Date.UTC(2020, 0, 1 + i)).toISOString().slice(0, 10), [marker('СОЭ', String(i), 'мм/ч')]),
+    );
+    render(<TrendsScreen rows={newestFirst(long)} reportId="" markerIndex="" />);
+    await waitFor(() => expect(dateRows()).toHaveLength(250));
+    const values = dateRows().map((b) => b.textContent?.replace(/.*г\./, ''));
+    expect(values.slice(0, 2)).toEqual(['249 мм/ч', '248 мм/ч']);
+    expect(values.at(-1)).toBe('0 мм/ч');
   });
 
   it('opens the report of a tapped row', async () => {

@@ -1,5 +1,5 @@
-import { useId, useMemo, useState } from 'react';
-import { ArrowLeft, ChartLine, ChevronRight } from 'lucide-react';
+import { memo, useEffect, useId, useMemo, useState } from 'react';
+import { ArrowLeft, ChartLine } from 'lucide-react';
 import { formatDate, type Report } from '../core/records';
 import { navigate } from '../core/routes';
 import { buildSeries, lastPoint, trendsEntry, type MarkerSeries } from './series';
@@ -72,7 +72,7 @@ export function TrendsScreen({ rows, reportId, markerIndex }: TrendsScreenProps)
               </select>
             </div>
           )}
-          <SeriesView series={view.shown} />
+          <SeriesView key={view.shown.key} series={view.shown} />
         </>
       ) : (
         <section className="panel panel--center" aria-labelledby={emptyId}>
@@ -88,13 +88,38 @@ export function TrendsScreen({ rows, reportId, markerIndex }: TrendsScreenProps)
   );
 }
 
-function SeriesView({ series }: { series: MarkerSeries }) {
+// Rows drawn in the first frame of a series, and added in each frame after:
+// a history of thousands of dates then never holds up a drawing, and the
+// whole list is there a few frames later.
+const FIRST_ROWS = 60;
+const MORE_ROWS = 120;
+
+const nextFrame = (step: () => void): (() => void) => {
+  if (typeof window.requestAnimationFrame === 'function') {
+    const id = window.requestAnimationFrame(step);
+    return () => window.cancelAnimationFrame(id);
+  }
+  const id = window.setTimeout(step, 16);
+  return () => window.clearTimeout(id);
+};
+
+// Redrawn only when the series changes: the shell redraws the screen on every
+// route change, and a long list would otherwise be rebuilt each time.
+const SeriesView = memo(function SeriesView({ series }: { series: MarkerSeries }) {
   const { points, unit } = series;
   const first = points[0];
   const last = lastPoint(series);
   const listId = useId();
   // Newest first: the ascending order reversed, so the last appended of one date leads.
   const newestFirst = useMemo(() => [...points].reverse(), [points]);
+  const [drawn, setDrawn] = useState(FIRST_ROWS);
+  useEffect(() => {
+    if (drawn >= newestFirst.length) return undefined;
+    return nextFrame(() => setDrawn((count) => count + MORE_ROWS));
+  }, [drawn, newestFirst.length]);
+  const shownRows = drawn >= newestFirst.length ? newestFirst : newestFirst.slice(0, drawn);
+  // The chart draws every point at once; keep it out of the frames that only add rows.
+  const chart = useMemo(() => <TrendChart points={points} />, [points]);
 
   return (
     <>
@@ -105,7 +130,7 @@ function SeriesView({ series }: { series: MarkerSeries }) {
         </p>
         {points.length > 1 && first && last ? (
           <div className="trends__figure">
-            <TrendChart points={points} />
+            {chart}
             <p className="trends__ends small muted">
               <span>{formatDate(first.date)}</span>
               <span>{formatDate(last.date)}</span>
@@ -118,7 +143,7 @@ function SeriesView({ series }: { series: MarkerSeries }) {
       <section className="section" aria-labelledby={listId}>
         <h2 id={listId}>По датам</h2>
         <ul className="trends__rows">
-          {newestFirst.map((point, i) => (
+          {shownRows.map((point, i) => (
             <li key={`${point.reportId}:${i}`}>
               <button type="button" className="row-button" onClick={() => navigate(`report/${point.reportId}`)}>
                 <span className="row-button__text">
@@ -128,7 +153,6 @@ function SeriesView({ series }: { series: MarkerSeries }) {
                 <span className="trends__row-value">
                   {point.value} {unit}
                 </span>
-                <ChevronRight aria-hidden="true" className="row-button__chevron" size={20} />
               </button>
             </li>
           ))}
@@ -136,4 +160,4 @@ function SeriesView({ series }: { series: MarkerSeries }) {
       </section>
     </>
   );
-}
+});

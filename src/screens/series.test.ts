@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { exampleReports, newestFirst, type Marker, type Report } from '../core/records';
+import * as fc from 'fast-check';
+import { exampleReports, newestFirst, seriesKey, type Marker, type Report } from '../core/records';
 import { buildSeries, chartPoints, markerAt, trendsEntry, type SeriesPoint } from './series';
 
 const rows = newestFirst(exampleReports);
@@ -61,6 +62,35 @@ describe('buildSeries', () => {
       report('d', '2026-04-01', [marker('АЛТ', '20', 'Ед/л')]),
     ]);
     expect(list[0]?.points.map((p) => p.value)).toEqual(['20', '30', '31', '32', '40']);
+  });
+
+  it('groups exactly as the series key of each marker says', () => {
+    const text = (pieces: string[]) => fc.array(fc.constantFrom(...pieces), { maxLength: 4 }).map((p) => p.join(''));
+    const anyMarker = fc.record({
+      name: text(['Гемоглобин', 'гемоглобин', ' ', '  ', '\u00A0', 'А', 'а']),
+      value: fc.constantFrom('1', '6,4', '-,5', '5,', 'норма', ''),
+      unit: text(['г/л', 'Г/л', ' ', 'л']),
+      low: fc.constant(''),
+      high: fc.constant(''),
+    });
+    const anyReport = fc.record({
+      id: fc.uuid(),
+      date: fc.constantFrom('2026-01-01', '2026-02-01', '2026-03-01'),
+      markers: fc.array(anyMarker, { maxLength: 5 }),
+    });
+    fc.assert(
+      fc.property(fc.array(anyReport, { maxLength: 6 }), (drafts) => {
+        const reports = drafts.map((d) => report(d.id, d.date, d.markers));
+        const expected = new Map<string, number>();
+        for (const m of reports.flatMap((r) => r.markers)) {
+          const key = seriesKey(m);
+          if (key !== undefined) expected.set(key, (expected.get(key) ?? 0) + 1);
+        }
+        const list = buildSeries(reports);
+        expect(new Map(list.map((s) => [s.key, s.points.length]))).toEqual(expected);
+        expect(list.map((s) => s.key)).toEqual([...expected.keys()]);
+      }),
+    );
   });
 
   it('gives no series for reports without numeric markers', () => {

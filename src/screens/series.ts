@@ -24,9 +24,23 @@ export interface MarkerSeries {
 export function buildSeries(reports: readonly Report[]): MarkerSeries[] {
   const list: MarkerSeries[] = [];
   const byKey = new Map<string, MarkerSeries>();
+  // Once the value is a number, a key depends on the name and unit alone. An
+  // archive repeats the same few of those thousands of times, and the Russian
+  // lower-casing inside the key is the costly part: remember keys for this call.
+  const keysByName = new Map<string, Map<string, string | undefined>>();
   for (const report of reports) {
     for (const marker of report.markers) {
-      const key = seriesKey(marker);
+      if (parseNumber(marker.value) === undefined) continue;
+      let byUnit = keysByName.get(marker.name);
+      if (!byUnit) {
+        byUnit = new Map();
+        keysByName.set(marker.name, byUnit);
+      }
+      let key = byUnit.get(marker.unit);
+      if (key === undefined && !byUnit.has(marker.unit)) {
+        key = seriesKey(marker);
+        byUnit.set(marker.unit, key);
+      }
       if (key === undefined) continue;
       let series = byKey.get(key);
       if (!series) {

@@ -1,0 +1,147 @@
+// @vitest-environment jsdom
+// The trends screen builds every series from the whole archive and draws the
+// shown one; this holds its drawings to one frame on a large archive.
+import { describe, expect, it } from 'vitest';
+import { act, render, screen, within } from '@testing-library/react';
+import type { Marker, Report } from '../src/core/records';
+import { buildSeries } from '../src/screens/series';
+import { TrendsScreen, type TrendsScreenProps } from '../src/screens/TrendsScreen';
+import { medianMs, record } from './record';
+
+const REPORTS = 2000;
+const MARKERS = 20;
+const RUNS = 15;
+const TARGET_MS = 16;
+
+const PANEL = [
+  ['Гемоглобин', 'г/л'],
+  ['Эритроциты', '10¹²/л'],
+  ['Лейкоциты', '10⁹/л'],
+  ['Тромбоциты', '10⁹/л'],
+  ['Гематокрит', '%'],
+  ['СОЭ', 'мм/ч'],
+  ['Глюкоза', 'ммоль/л'],
+  ['Холестерин общий', 'ммоль/л'],
+  ['Триглицериды', 'ммоль/л'],
+  ['АЛТ', 'Ед/л'],
+  ['АСТ', 'Ед/л'],
+  ['Креатинин', 'мкмоль/л'],
+  ['Мочевина', 'ммоль/л'],
+  ['Ферритин', 'мкг/л'],
+  ['Железо', 'мкмоль/л'],
+  ['ТТГ', 'мМЕ/л'],
+  ['Витамин D', 'нг/мл'],
+  ['С-реактивный белок', 'мг/л'],
+  ['Билирубин общий', 'мкмоль/л'],
+  ['Калий', 'ммоль/л'],
+] as const;
+
+// Every report carries the same panel, so the shown series runs through all
+// 2,000 reports: the longest list and chart the archive can give.
+function archive(): Report[] {
+  const start = Date.UTC(2020, 0, 1);
+  const reports: Report[] = [];
+  for (let i = 0; i < REPORTS; i += 1) {
+    const date = new Date(start + (REPORTS - i) * 86_400_000).toISOString().slice(0, 10);
+    const markers: Marker[] = PANEL.slice(0, MARKERS).map(([name, unit], j) => ({
+      name: i % 3 === 0 ? name.toUpperCase() : name,
+      value: `${(100 + ((i * 7 + j * 13) % 60)) / 10}`.replace('.', ','),
+      unit,
+      low: '1',
+      high: '20',
+    }));
+    reports.push({ id: `r-${i}`, title: 'Анализ', lab: 'Лаборатория', date, markers, file: null });
+  }
+  return reports;
+}
+
+const rowsOnScreen = () => within(screen.getByRole('list')).queryAllByRole('button').length;
+
+// Frames run when the benchmark says so, so each one can be timed alone.
+const frames: FrameRequestCallback[] = [];
+window.requestAnimationFrame = (step) => frames.push(step);
+window.cancelAnimationFrame = (id) => {
+  frames[id - 1] = () => {};
+};
+function runFrames() {
+  const due = frames.splice(0);
+  act(() => due.forEach((step) => step(performance.now())));
+}
+
+function frameRow(what: string, ms: number, note = '') {
+  record({
+    name: `trends screen, ${what}, ${REPORTS} reports × ${MARKERS} markers`,
+    result: `${ms.toFixed(2)} ms (median of ${RUNS})`,
+    target: `< ${TARGET_MS} ms`,
+    met: ms < TARGET_MS,
+    note: `jsdom, @testing-library/react; the shown series has ${REPORTS} points${note}`,
+  });
+}
+
+describe('trends on a large archive', () => {
+  const rows = archive();
+  const tab: TrendsScreenProps = { rows, reportId: '', markerIndex: '' };
+  const markerEntry: TrendsScreenProps = { rows, reportId: 'r-1000', markerIndex: '6' };
+
+  it('builds every series', () => {
+    const series = buildSeries(rows);
+    expect(series).toHaveLength(MARKERS);
+    expect(series[0]?.points).toHaveLength(REPORTS);
+    const ms = medianMs(() => buildSeries(rows), RUNS);
+    record({
+      name: `buildSeries, ${REPORTS} reports × ${MARKERS} markers`,
+      result: `${ms.toFixed(2)} ms (median of ${RUNS})`,
+      note: 'runs once per list handed by the shell',
+    });
+  });
+
+  it('draws the screen for a new list from the shell', () => {
+    // A save or a read hands a new list: the series are built again and the
+    // first rows and the chart drawn.
+    const ms = medianMs(() => {
+      const view = render(<TrendsScreen {...tab} rows={[...rows]} />);
+      view.unmount();
+      frames.length = 0;
+    }, RUNS);
+    frameRow('first drawing of a new list (buildSeries, chart, first rows)', ms);
+  });
+
+  it('redraws within one frame while the list stays', () => {
+    const view = render(<TrendsScreen {...tab} />);
+    runFrames();
+    frameRow(
+      'redrawing by the shell, same list, tab entry',
+      medianMs(() => view.rerender(<TrendsScreen {...tab} />), RUNS),
+    );
+    const switching = medianMs(() => {
+      view.rerender(<TrendsScreen {...markerEntry} />);
+      view.rerender(<TrendsScreen {...tab} />);
+    }, RUNS);
+    frameRow('moving between the tab entry and a marker entry', switching / 2, '; two drawings per run, halved');
+    frames.length = 0;
+    view.unmount();
+  });
+
+  it('adds the rest of a long list in frames of their own', () => {
+    const times: number[] = [];
+    for (let run = 0; run < 5; run += 1) {
+      const view = render(<TrendsScreen {...tab} />);
+      while (rowsOnScreen() < REPORTS) {
+        const start = performance.now();
+        runFrames();
+        times.push(performance.now() - start);
+      }
+      view.unmount();
+    }
+    times.sort((a, b) => a - b);
+    const median = times[Math.floor(times.length / 2)] ?? NaN;
+    const worst = times[times.length - 1] ?? NaN;
+    record({
+      name: `trends screen, each later frame adding rows, ${REPORTS} reports × ${MARKERS} markers`,
+      result: `${median.toFixed(2)} ms median, ${worst.toFixed(2)} ms worst (${times.length} frames)`,
+      target: `< ${TARGET_MS} ms`,
+      met: worst < TARGET_MS,
+      note: 'jsdom; a frame grows the list by 120 rows',
+    });
+  });
+});
