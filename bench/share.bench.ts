@@ -1,0 +1,176 @@
+// @vitest-environment jsdom
+// Sharing the largest accepted original (20 MB): on the phone the bytes cross
+// the bridge as Base64 text, which is what costs memory; in a browser the
+// download path should cost next to nothing. The bridge is a stand-in that
+// samples memory while the Base64 text is in its hands and again while the
+// share sheet is open.
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
+import { describe, it, vi } from 'vitest';
+import { record } from './record';
+
+const bridge = vi.hoisted(() => ({
+  native: true,
+  onWrite: (_data: string) => {},
+  onShare: () => {},
+}));
+
+vi.mock('@capacitor/core', () => ({ Capacitor: { isNativePlatform: () => bridge.native } }));
+vi.mock('@capacitor/filesystem', () => ({
+  Directory: { Cache: 'CACHE' },
+  // Plain functions, not spies: a spy would keep every Base64 text it was given.
+  Filesystem: {
+    writeFile: async ({ path, data }: { path: string; data: string }) => {
+      bridge.onWrite(data);
+      return { uri: `file:///cache/${path}` };
+    },
+    rmdir: async () => {},
+  },
+}));
+vi.mock('@capacitor/share', () => ({
+  Share: {
+    share: async () => {
+      bridge.onShare();
+      return {};
+    },
+  },
+}));
+
+const { shareOriginal } = await import('../src/documents/share');
+
+setFlagsFromString('--expose-gc');
+const collect = runInNewContext('gc') as () => void;
+
+const SIZE = 20 * 1024 * 1024;
+const MB = 1024 * 1024;
+const RUNS = 5;
+
+function bigPdf(): Blob {
+  const bytes = new Uint8Array(SIZE);
+  let state = 0x2545f491;
+  for (let i = 0; i < SIZE; i += 1) {
+    state = (state * 1103515245 + 12345) >>> 0;
+    bytes[i] = state >>> 24;
+  }
+  bytes.set([0x25, 0x50, 0x44, 0x46, 0x2d], 0);
+  return new Blob([bytes], { type: 'application/pdf' });
+}
+
+interface Sample {
+  rss: number;
+  heapUsed: number;
+  arrayBuffers: number;
+}
+
+function sample(): Sample {
+  collect();
+  const { rss, heapUsed, arrayBuffers } = process.memoryUsage();
+  return { rss, heapUsed, arrayBuffers };
+}
+
+const mb = (bytes: number) => `${(bytes / MB).toFixed(1)} MB`;
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
+}
+
+describe('sharing a 20 MB original', () => {
+  it('phone path: at most one Base64 copy alive, none once the share sheet is open', async () => {
+    bridge.native = true;
+    const blob = bigPdf();
+    await shareOriginal(blob, 'warm-up.pdf');
+
+    let base64Length = 0;
+    let peakRss = 0;
+    let atWrite: Sample | undefined;
+    let atShare: Sample | undefined;
+    const watchRss = setInterval(() => {
+      peakRss = Math.max(peakRss, process.memoryUsage().rss);
+    }, 5);
+    bridge.onWrite = (data) => {
+      base64Length = data.length;
+      atWrite = sample();
+      peakRss = Math.max(peakRss, atWrite.rss);
+    };
+    bridge.onShare = () => {
+      atShare = sample();
+    };
+    const before = sample();
+    await shareOriginal(blob, 'Общий анализ крови.pdf');
+    clearInterval(watchRss);
+    const after = sample();
+
+    const heldAtWrite = atWrite!.heapUsed - before.heapUsed;
+    const heldAtShare = atShare!.heapUsed - before.heapUsed;
+    const copiesAtWrite = heldAtWrite / base64Length;
+    const copiesAtShare = heldAtShare / base64Length;
+    record({
+      name: 'share 20 MB PDF, phone path: Base64 copies alive while the bridge writes',
+      result: `${copiesAtWrite.toFixed(2)} (heap +${mb(heldAtWrite)} for ${mb(base64Length)} of Base64)`,
+      target: '≤ 1.2',
+      met: copiesAtWrite <= 1.2,
+      note: `arrayBuffers +${mb(atWrite!.arrayBuffers - before.arrayBuffers)} (jsdom's File copies the bytes; a browser's wraps them); peak RSS +${mb(peakRss - before.rss)} over ${mb(before.rss)}`,
+    });
+    record({
+      name: 'share 20 MB PDF, phone path: Base64 copies alive while the share sheet is open',
+      result: `${copiesAtShare.toFixed(2)} (heap +${mb(heldAtShare)})`,
+      target: '≤ 0.05',
+      met: copiesAtShare <= 0.05,
+      note: `after the share: heap ${mb(after.heapUsed - before.heapUsed)}, RSS ${mb(after.rss - before.rss)} over the start`,
+    });
+
+    bridge.onWrite = () => {};
+    bridge.onShare = () => {};
+    const times: number[] = [];
+    for (let run = 0; run < RUNS; run += 1) {
+      const start = performance.now();
+      await shareOriginal(blob, 'Общий анализ крови.pdf');
+      times.push(performance.now() - start);
+    }
+    record({
+      name: 'share 20 MB PDF, phone path: read as Base64 and hand over (bridge stubbed)',
+      result: `${median(times).toFixed(0)} ms (median of ${RUNS})`,
+      note: "jsdom's FileReader; the native bridge's own transfer and decoding are not included",
+    });
+  });
+
+  it('browser path: the download costs no copy of the bytes', async () => {
+    bridge.native = false;
+    Object.defineProperty(URL, 'createObjectURL', { configurable: true, value: () => 'blob:kelvora/bench' });
+    Object.defineProperty(URL, 'revokeObjectURL', { configurable: true, value: () => {} });
+    let atClick: Sample | undefined;
+    let clicks = 0;
+    const click = vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(() => {
+      clicks += 1;
+    });
+    vi.useFakeTimers();
+    try {
+      const blob = bigPdf();
+      const before = sample();
+      const times: number[] = [];
+      for (let run = 0; run < RUNS; run += 1) {
+        const start = performance.now();
+        await shareOriginal(blob, 'Общий анализ крови.pdf');
+        times.push(performance.now() - start);
+      }
+      click.mockImplementation(() => {
+        clicks += 1;
+        atClick = sample();
+      });
+      await shareOriginal(blob, 'Общий анализ крови.pdf');
+      vi.runAllTimers();
+      record({
+        name: 'share 20 MB PDF, browser download path: start the download',
+        result: `${median(times).toFixed(1)} ms (median of ${RUNS})`,
+        note: `at the click: heap +${mb(atClick!.heapUsed - before.heapUsed)}, arrayBuffers +${mb(atClick!.arrayBuffers - before.arrayBuffers)} (jsdom's File copies the bytes; a browser's wraps them)`,
+      });
+      if (clicks !== RUNS + 1) throw new Error('the download did not start');
+    } finally {
+      vi.useRealTimers();
+      click.mockRestore();
+      Reflect.deleteProperty(URL, 'createObjectURL');
+      Reflect.deleteProperty(URL, 'revokeObjectURL');
+    }
+  });
+});
