@@ -1,5 +1,10 @@
-import { Unavailable } from '../core/Unavailable';
-import type { Report } from '../core/records';
+// The one screen on which a report is created or changed: its fields, the
+// marker groups, the checks before saving and the save itself. The document
+// group (attaching and reading the lab's own document) sits inside it.
+import { useEffect, useId, useRef, useState } from 'react';
+import { ArrowLeft, Plus, X } from 'lucide-react';
+import { parseNumber, todayIso, trimSpace, blankMarker, type FileInfo, type Marker, type Report } from '../core/records';
+import './editor.css';
 
 export interface ReportEditorProps {
   report?: Report;
@@ -7,7 +12,288 @@ export interface ReportEditorProps {
   onSave: (report: Report, original: Blob | null) => Promise<void>;
 }
 
-// Not built yet: the shell shows the unavailable panel for this route.
-export function ReportEditor(_props: ReportEditorProps) {
-  return <Unavailable />;
+export const MARKER_INCOMPLETE = 'Укажите название и результат.';
+export const BOUNDS_NOT_NUMBERS = 'Границы интервала должны быть числами.';
+export const BOUNDS_REVERSED = 'Нижняя граница больше верхней.';
+export const REPLACEMENT_PENDING = 'Подтвердите замену файла или оставьте текущий бланк.';
+export const TITLE_OR_DATE_MISSING = 'Укажите название и дату сдачи.';
+export const NOTHING_TO_SAVE = 'Добавьте бланк или хотя бы один показатель.';
+export const SAVE_FAILED = 'Сохранение не удалось. Проверьте свободное место и попробуйте снова.';
+
+/** Empty text when the marker may be saved, else the message of the first rule it breaks. */
+export function validateMarker(marker: Marker): string {
+  const low = trimSpace(marker.low);
+  const high = trimSpace(marker.high);
+  if (trimSpace(marker.name) === '' || trimSpace(marker.value) === '') return MARKER_INCOMPLETE;
+  const lowNumber = parseNumber(low);
+  const highNumber = parseNumber(high);
+  if ((low !== '' && lowNumber === undefined) || (high !== '' && highNumber === undefined)) return BOUNDS_NOT_NUMBERS;
+  if (lowNumber !== undefined && highNumber !== undefined && lowNumber > highNumber) return BOUNDS_REVERSED;
+  return '';
+}
+
+/** What the form holds when it is submitted. */
+export interface EditorDraft {
+  id: string;
+  title: string;
+  lab: string;
+  date: string;
+  markers: readonly Marker[];
+  fileInfo: FileInfo | null;
+}
+
+const OWN_KEYS = new Set(['id', 'title', 'lab', 'date', 'markers', 'file']);
+
+/**
+ * The record to save: the edited report's other keys ride along unchanged
+ * (a newer version may have written them), after the editor's own keys in
+ * their written order.
+ */
+export function buildRecord(report: Report | undefined, draft: EditorDraft): Report {
+  const carried = Object.fromEntries(Object.entries(report ?? {}).filter(([key]) => !OWN_KEYS.has(key)));
+  return {
+    id: draft.id,
+    title: trimSpace(draft.title),
+    lab: trimSpace(draft.lab),
+    date: draft.date,
+    markers: draft.markers.map(trimMarker),
+    file: draft.fileInfo ?? null,
+    ...carried,
+  };
+}
+
+function trimMarker(marker: Marker): Marker {
+  const { name, value, unit, low, high, ...carried } = marker;
+  return {
+    name: trimSpace(String(name ?? '')),
+    value: trimSpace(String(value ?? '')),
+    unit: trimSpace(String(unit ?? '')),
+    low: trimSpace(String(low ?? '')),
+    high: trimSpace(String(high ?? '')),
+    ...carried,
+  };
+}
+
+export interface Submission {
+  report: Report | undefined;
+  draft: EditorDraft;
+  chosenFile: Blob | null;
+  replacementPending: boolean;
+  /** Shared by every operation of the screen; tested and set before anything is awaited. */
+  busyGuard: { current: boolean };
+  onSave: ReportEditorProps['onSave'];
+  setErrorText: (text: string) => void;
+  setBusy: (busy: boolean) => void;
+  /** False once the screen has gone: what the save meant for it is dropped. */
+  isOpen?: () => boolean;
+}
+
+/** The checks before saving, then the save through the shell's handler. */
+export async function submitReport(s: Submission): Promise<void> {
+  if (s.busyGuard.current) return;
+  s.setErrorText('');
+  const { draft } = s;
+  let problem = '';
+  if (s.replacementPending) problem = REPLACEMENT_PENDING;
+  else if (trimSpace(draft.title) === '' || draft.date === '') problem = TITLE_OR_DATE_MISSING;
+  else if (draft.fileInfo === null && draft.markers.length === 0) problem = NOTHING_TO_SAVE;
+  else problem = draft.markers.map(validateMarker).find((message) => message !== '') ?? '';
+  if (problem !== '') {
+    s.setErrorText(problem);
+    return;
+  }
+
+  s.busyGuard.current = true;
+  s.setBusy(true);
+  const isOpen = s.isOpen ?? (() => true);
+  try {
+    await s.onSave(buildRecord(s.report, draft), s.chosenFile);
+  } catch {
+    // Every entry stays as it was, so the same report can be saved again at once.
+    if (isOpen()) s.setErrorText(SAVE_FAILED);
+  } finally {
+    s.busyGuard.current = false;
+    if (isOpen()) s.setBusy(false);
+  }
+}
+
+type MarkerField = keyof Marker;
+
+interface MarkerRow {
+  key: number;
+  marker: Marker;
+}
+
+export function ReportEditor({ report, close, onSave }: ReportEditorProps) {
+  // Drawn once: a failed save tried again stores the same report, never a copy.
+  const [id] = useState(() => report?.id || crypto.randomUUID());
+  const [title, setTitle] = useState(report?.title || '');
+  const [lab, setLab] = useState(report?.lab || '');
+  const [date, setDate] = useState(report?.date || todayIso());
+  // Each marker row keeps a key of its own, so that removing one leaves the
+  // focus and the inputs with the rows they belong to.
+  const [rows, setRows] = useState<MarkerRow[]>(() => (report?.markers ?? []).map((marker, key) => ({ key, marker })));
+  const nextKey = useRef(report?.markers?.length ?? 0);
+  const keyed = (marker: Marker): MarkerRow => ({ key: nextKey.current++, marker });
+  const markers = rows.map((row) => row.marker);
+  const [fileInfo] = useState<FileInfo | null>(report?.file ?? null);
+  const [chosenFile] = useState<File | null>(null);
+  const [errorText, setErrorText] = useState('');
+  const [busy, setBusy] = useState(false);
+  const busyGuard = useRef(false);
+  const open = useRef(true);
+
+  useEffect(() => {
+    open.current = true;
+    return () => {
+      open.current = false;
+    };
+  }, []);
+
+  const changeMarker = (key: number, field: MarkerField, text: string) =>
+    setRows((list) => list.map((row) => (row.key === key ? { key, marker: { ...row.marker, [field]: text } } : row)));
+  const removeMarker = (key: number) => setRows((list) => list.filter((row) => row.key !== key));
+  const addMarker = () => setRows((list) => [...list, keyed(blankMarker())]);
+
+  const submit = (event: React.FormEvent<HTMLFormElement>) => {
+    event.preventDefault();
+    void submitReport({
+      report,
+      draft: { id, title, lab, date, markers, fileInfo },
+      chosenFile,
+      replacementPending: false,
+      busyGuard,
+      onSave,
+      setErrorText,
+      setBusy,
+      isOpen: () => open.current,
+    });
+  };
+
+  return (
+    <main className="screen editor">
+      <form className="editor__form" onSubmit={submit}>
+        <fieldset className="editor__body" disabled={busy}>
+          <button type="button" className="text-button back-button" onClick={close}>
+            <ArrowLeft aria-hidden="true" size={20} /> Назад
+          </button>
+          <h1>{report ? 'Изменить анализ' : 'Новый анализ'}</h1>
+
+          <div className="panel editor__fields">
+            <label className="field">
+              <span className="field__label">Название</span>
+              <input
+                className="input"
+                type="text"
+                required
+                maxLength={140}
+                placeholder="Например, общий анализ крови"
+                value={title}
+                onChange={(event) => setTitle(event.target.value)}
+              />
+            </label>
+            <label className="field">
+              <span className="field__label">Дата сдачи</span>
+              <input
+                className="input"
+                type="date"
+                required
+                max={todayIso()}
+                value={date}
+                onChange={(event) => setDate(event.target.value)}
+              />
+            </label>
+            <label className="field">
+              <span className="field__label">Лаборатория</span>
+              <input
+                className="input"
+                type="text"
+                maxLength={120}
+                placeholder="Название на бланке"
+                value={lab}
+                onChange={(event) => setLab(event.target.value)}
+              />
+            </label>
+          </div>
+
+          <section className="section" aria-labelledby="editor-markers">
+            <h2 id="editor-markers">Показатели</h2>
+            {rows.map(({ key, marker }, at) => (
+              <MarkerGroup
+                key={key}
+                position={at + 1}
+                marker={marker}
+                change={(field, text) => changeMarker(key, field, text)}
+                remove={() => removeMarker(key)}
+              />
+            ))}
+            <button type="button" className="button button--secondary" onClick={addMarker}>
+              <Plus aria-hidden="true" size={18} /> Добавить показатель
+            </button>
+          </section>
+
+          {errorText !== '' && (
+            <p className="alert" role="alert">
+              {errorText}
+            </p>
+          )}
+          <button type="submit" className="button button--wide">
+            {busy ? 'Обработка…' : 'Сохранить анализ'}
+          </button>
+        </fieldset>
+      </form>
+    </main>
+  );
+}
+
+interface MarkerGroupProps {
+  position: number;
+  marker: Marker;
+  change: (field: MarkerField, text: string) => void;
+  remove: () => void;
+}
+
+function MarkerGroup({ position, marker, change, remove }: MarkerGroupProps) {
+  const headId = useId();
+  const field = (name: MarkerField) => ({
+    className: 'input',
+    type: 'text',
+    value: marker[name],
+    onChange: (event: React.ChangeEvent<HTMLInputElement>) => change(name, event.target.value),
+  });
+  return (
+    <div className="panel editor__marker" role="group" aria-labelledby={headId}>
+      <div className="editor__marker-head">
+        <strong id={headId}>{`Показатель ${position}`}</strong>
+        <button type="button" className="icon-button" aria-label="Убрать показатель" onClick={remove}>
+          <X aria-hidden="true" size={20} />
+        </button>
+      </div>
+      <label className="field">
+        <span className="field__label">Название показателя</span>
+        <input {...field('name')} required placeholder="Гемоглобин" />
+      </label>
+      <div className="field-row">
+        <label className="field">
+          <span className="field__label">Результат</span>
+          <input {...field('value')} required placeholder="137" />
+        </label>
+        <label className="field">
+          <span className="field__label">Единица</span>
+          <input {...field('unit')} placeholder="г/л" />
+        </label>
+      </div>
+      <p className="small muted">Референсный интервал из бланка</p>
+      <div className="field-row">
+        <label className="field">
+          <span className="field__label">От</span>
+          <input {...field('low')} inputMode="decimal" />
+        </label>
+        <label className="field">
+          <span className="field__label">До</span>
+          <input {...field('high')} inputMode="decimal" />
+        </label>
+      </div>
+    </div>
+  );
 }
