@@ -19,8 +19,9 @@ describe('the built first screen', () => {
     expect(scripts.length).toBeGreaterThan(0);
     for (const script of scripts) {
       const code = readFileSync(join(outDir, script), 'utf8');
-      expect(code).not.toMatch(/GlobalWorkerOptions|getDocument\(|PDFWorker/);
-      expect(code).not.toMatch(/createWorker|tesseract-core|traineddata/);
+      // Strings that only the engines themselves hold, not the app's wrappers around them.
+      expect(code).not.toMatch(/Setting up fake worker|AnnotationLayer/);
+      expect(code).not.toMatch(/jsdelivr\.net\/npm\/tesseract/);
     }
     // The engines are there, in chunks of their own.
     const chunks = readdirSync(join(outDir, 'assets')).filter((name) => name.endsWith('.js') || name.endsWith('.mjs'));
