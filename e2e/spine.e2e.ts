@@ -117,4 +117,20 @@ describe('the app in Chromium', () => {
     await page.getByRole('button', { name: 'Повторить' }).click();
     await page.getByRole('heading', { name: 'Архив недоступен' }).waitFor({ state: 'detached' });
   });
+
+  it('keeps a saved report in the browser database across a reload', async () => {
+    const { page, outside, pageErrors } = await openApp(browser, baseUrl);
+    await page.goto(`${baseUrl}/#new`);
+    await page.getByLabel('Название', { exact: true }).fill('Биохимия крови');
+    await page.getByRole('button', { name: 'Добавить показатель' }).click();
+    await page.getByLabel('Название показателя').fill('Глюкоза');
+    await page.getByLabel('Результат').fill('5,1');
+    await page.getByRole('button', { name: 'Сохранить анализ' }).click();
+    await page.getByRole('heading', { name: 'Биохимия крови' }).waitFor();
+    await page.goto(`${baseUrl}/#archive`);
+    await page.reload();
+    await page.getByRole('listitem').filter({ hasText: 'Биохимия крови' }).waitFor();
+    expect(outside).toEqual([]);
+    expect(pageErrors).toEqual([]);
+  });
 });

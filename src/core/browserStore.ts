@@ -1,11 +1,129 @@
-// Placeholder until the browser database backend lands.
+// The store in the browser's object database, for runs without the native
+// bridge: one database with the reports in `records` and their originals, as
+// blobs, in `files`, both under the report's id. Every operation is a single
+// transaction, so a save or a deletion changes both stores or neither.
+import type { Report } from './records';
 import type { ReportStore } from './store';
 
-export function createBrowserStore(_factory: IDBFactory = indexedDB): ReportStore {
+export const DATABASE_NAME = 'kelvora-v1';
+export const DATABASE_VERSION = 1;
+export const SAVE_ABORTED = 'Не удалось сохранить изменения';
+
+export type StoreName = 'records' | 'files';
+
+export interface BrowserStore extends ReportStore {
+  /** The one shared connection, opened on first use. */
+  openDatabase(): Promise<IDBDatabase>;
+  /**
+   * Runs `step` in one transaction over `stores` and gives the result of the
+   * last request it issued, once the transaction has completed.
+   */
+  runTransaction<T>(stores: StoreName[], mode: IDBTransactionMode, step: (transaction: IDBTransaction) => IDBRequest<T>): Promise<T>;
+}
+
+function askToPersist(): void {
+  // Without it the browser may evict the archive under storage pressure. The
+  // answer changes nothing here, and a refusal is no failure.
+  try {
+    const storage = typeof navigator === 'undefined' ? undefined : navigator.storage;
+    void storage?.persist?.().catch(() => {});
+  } catch {
+    // Some embedded browsers throw on the mere access.
+  }
+}
+
+export function createBrowserStore(factory: IDBFactory = indexedDB): BrowserStore {
+  let opening: Promise<IDBDatabase> | undefined;
+  let persistenceAsked = false;
+
+  function openDatabase(): Promise<IDBDatabase> {
+    if (opening) return opening;
+    const attempt = new Promise<IDBDatabase>((resolve, reject) => {
+      const request = factory.open(DATABASE_NAME, DATABASE_VERSION);
+      // Runs only when the database does not exist yet: there is no other version.
+      request.onupgradeneeded = () => {
+        const database = request.result;
+        database.createObjectStore('records', { keyPath: 'id' });
+        database.createObjectStore('files');
+      };
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error ?? new Error(SAVE_ABORTED));
+    });
+    opening = attempt;
+    if (!persistenceAsked) {
+      persistenceAsked = true;
+      askToPersist();
+    }
+    // A failed opening is forgotten, so that the next operation opens again;
+    // a successful one is kept for the rest of the run.
+    attempt.catch(() => {
+      if (opening === attempt) opening = undefined;
+    });
+    return attempt;
+  }
+
+  async function runTransaction<T>(
+    stores: StoreName[],
+    mode: IDBTransactionMode,
+    step: (transaction: IDBTransaction) => IDBRequest<T>,
+  ): Promise<T> {
+    const database = await openDatabase();
+    return new Promise<T>((resolve, reject) => {
+      // Saves and deletions are flushed to disk before they count as done;
+      // the default lets a power cut take back a save the user saw succeed.
+      const transaction =
+        mode === 'readwrite' ? database.transaction(stores, mode, { durability: 'strict' }) : database.transaction(stores, mode);
+      let last: IDBRequest<T> | undefined;
+      transaction.oncomplete = () => resolve(last?.result as T);
+      transaction.onerror = (event) => {
+        const failure = transaction.error ?? (event.target as Partial<IDBRequest> | null)?.error;
+        // Requests cut off by an abort report it first; the abort itself decides.
+        if (failure && failure.name !== 'AbortError') reject(failure);
+      };
+      transaction.onabort = () => reject(transaction.error ?? new Error(SAVE_ABORTED));
+      try {
+        last = step(transaction);
+      } catch (failure) {
+        // Requests issued before the failure would otherwise still commit,
+        // leaving an original without its record.
+        try {
+          transaction.abort();
+        } catch {
+          // Already finished: nothing was written by this step.
+        }
+        reject(failure);
+      }
+    });
+  }
+
   return {
-    listReports: async () => [],
-    saveReport: async () => {},
-    readStoredOriginal: async () => undefined,
-    deleteReport: async () => {},
+    openDatabase,
+    runTransaction,
+
+    listReports: () =>
+      runTransaction(['records'], 'readonly', (transaction) => transaction.objectStore('records').getAll() as IDBRequest<Report[]>),
+
+    saveReport: async (report, original) => {
+      await runTransaction(['records', 'files'], 'readwrite', (transaction) => {
+        if (original) transaction.objectStore('files').put(original, report.id);
+        return transaction.objectStore('records').put(report);
+      });
+    },
+
+    readStoredOriginal: async (report) => {
+      const stored = await runTransaction(
+        ['files'],
+        'readonly',
+        (transaction) => transaction.objectStore('files').get(report.id) as IDBRequest<Blob | undefined>,
+      );
+      return stored ?? undefined;
+    },
+
+    deleteReport: async (id) => {
+      await runTransaction(['records', 'files'], 'readwrite', (transaction) => {
+        transaction.objectStore('files').delete(id);
+        return transaction.objectStore('records').delete(id);
+      });
+    },
   };
 }

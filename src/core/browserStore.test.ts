@@ -1,0 +1,190 @@
+// @vitest-environment node
+// Node's own Blob survives the fake database; jsdom's comes back as {}.
+import { IDBFactory } from 'fake-indexeddb';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createBrowserStore, DATABASE_NAME, SAVE_ABORTED } from './browserStore';
+import type { Report } from './records';
+
+const A = '00000000-0000-4000-8000-00000000000a';
+const B = '00000000-0000-4000-8000-00000000000b';
+const C = '00000000-0000-4000-8000-00000000000c';
+
+function report(id: string, title = 'Общий анализ крови', extra: Record<string, unknown> = {}): Report {
+  return {
+    id,
+    title,
+    lab: 'Лаборатория Пример',
+    date: '2026-10-19',
+    markers: [{ name: 'Гемоглобин', value: '137', unit: 'г/л', low: '120', high: '155' }],
+    file: null,
+    ...extra,
+  } as Report;
+}
+
+const pdf = (text: string) => new Blob([`%PDF-1.7 ${text}`], { type: 'application/pdf' });
+
+async function text(blob: Blob | undefined): Promise<string | undefined> {
+  return blob === undefined ? undefined : blob.text();
+}
+
+let factory: IDBFactory;
+
+beforeEach(() => {
+  factory = new IDBFactory();
+  vi.stubGlobal('navigator', { storage: { persist: vi.fn(async () => true) } });
+});
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+});
+
+/** Makes the next opening fail: an existing database of a later version refuses version 1. */
+async function occupyWithLaterVersion(): Promise<void> {
+  await new Promise<void>((resolve, reject) => {
+    const request = factory.open(DATABASE_NAME, 2);
+    request.onsuccess = () => {
+      request.result.close();
+      resolve();
+    };
+    request.onerror = () => reject(request.error);
+  });
+}
+
+async function deleteDatabase(): Promise<void> {
+  await new Promise<void>((resolve, reject) => {
+    const request = factory.deleteDatabase(DATABASE_NAME);
+    request.onsuccess = () => resolve();
+    request.onerror = () => reject(request.error);
+  });
+}
+
+describe('the browser database store', () => {
+  it('creates the database with both stores on first use and lists nothing', async () => {
+    const store = createBrowserStore(factory);
+    expect(await store.listReports()).toEqual([]);
+    const database = await store.openDatabase();
+    expect(database.name).toBe('kelvora-v1');
+    expect(database.version).toBe(1);
+    expect([...database.objectStoreNames].sort()).toEqual(['files', 'records']);
+    const records = database.transaction('records').objectStore('records');
+    expect(records.keyPath).toBe('id');
+    expect(records.autoIncrement).toBe(false);
+    expect(records.indexNames.length).toBe(0);
+    expect(database.transaction('files').objectStore('files').keyPath).toBeNull();
+  });
+
+  it('serves operations started before the opening completes with that one opening, and asks once to persist', async () => {
+    const open = vi.spyOn(factory, 'open');
+    const store = createBrowserStore(factory);
+    const [listed] = await Promise.all([store.listReports(), store.saveReport(report(A)), store.readStoredOriginal(report(A))]);
+    await store.listReports();
+    expect(listed).toEqual([]);
+    expect(open).toHaveBeenCalledTimes(1);
+    expect(navigator.storage.persist).toHaveBeenCalledTimes(1);
+  });
+
+  it('fails every waiting operation when the opening fails, and opens again on the next one', async () => {
+    await occupyWithLaterVersion();
+    const store = createBrowserStore(factory);
+    const open = vi.spyOn(factory, 'open');
+    const results = await Promise.allSettled([store.listReports(), store.deleteReport(A)]);
+    expect(results.map((result) => result.status)).toEqual(['rejected', 'rejected']);
+    expect(open).toHaveBeenCalledTimes(1);
+
+    await deleteDatabase();
+    expect(await store.listReports()).toEqual([]);
+    expect(open).toHaveBeenCalledTimes(2);
+  });
+
+  it('lists the stored reports themselves, in ascending order of id, with unknown keys kept', async () => {
+    const store = createBrowserStore(factory);
+    await store.saveReport(report(C, 'Третий'));
+    await store.saveReport(report(A, 'Первый', { note: { kept: [1, 2] } }));
+    await store.saveReport(report(B, 'Второй'));
+    await store.saveReport(report(B, 'Второй, исправленный'));
+    const listed = await store.listReports();
+    expect(listed.map((item) => [item.id, item.title])).toEqual([
+      [A, 'Первый'],
+      [B, 'Второй, исправленный'],
+      [C, 'Третий'],
+    ]);
+    expect(listed[0]).toEqual(report(A, 'Первый', { note: { kept: [1, 2] } }));
+  });
+
+  it('gives an original back with its bytes and the type it was saved with', async () => {
+    const store = createBrowserStore(factory);
+    const image = new Blob([new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0, 255])], { type: 'image/png' });
+    // The record claims a PDF; the stored blob keeps its own type.
+    await store.saveReport(report(A, 'Фото', { file: { name: 'x.pdf', type: 'application/pdf', size: 6 } }), image);
+    const stored = await store.readStoredOriginal(report(A));
+    expect(stored?.type).toBe('image/png');
+    expect([...new Uint8Array(await stored!.arrayBuffer())]).toEqual([0x89, 0x50, 0x4e, 0x47, 0, 255]);
+  });
+
+  it('gives nothing, without failing, for a report whose original was never stored', async () => {
+    const store = createBrowserStore(factory);
+    await store.saveReport(report(A));
+    expect(await store.readStoredOriginal(report(A))).toBeUndefined();
+    expect(await store.readStoredOriginal(report(B))).toBeUndefined();
+  });
+
+  it('keeps the stored original when a report is saved again without one', async () => {
+    const store = createBrowserStore(factory);
+    await store.saveReport(report(A), pdf('first'));
+    await store.saveReport(report(A, 'Новое название'));
+    expect(await text(await store.readStoredOriginal(report(A)))).toBe('%PDF-1.7 first');
+    expect((await store.listReports())[0]?.title).toBe('Новое название');
+  });
+
+  it('changes neither store when a save with an original is aborted', async () => {
+    const store = createBrowserStore(factory);
+    await store.saveReport(report(A), pdf('first'));
+    // A record that cannot be copied into the database fails after the original was put.
+    const broken = report(A, 'Сломанный', { callback: () => {} });
+    await expect(store.saveReport(broken, pdf('second'))).rejects.toThrow();
+    expect(await store.listReports()).toEqual([report(A)]);
+    expect(await text(await store.readStoredOriginal(report(A)))).toBe('%PDF-1.7 first');
+  });
+
+  it('fails an aborted transaction that has no error with its own message', async () => {
+    const store = createBrowserStore(factory);
+    await expect(
+      store.runTransaction(['records', 'files'], 'readwrite', (transaction) => {
+        transaction.objectStore('files').put(pdf('x'), A);
+        const last = transaction.objectStore('records').put(report(A));
+        transaction.abort();
+        return last;
+      }),
+    ).rejects.toThrow(SAVE_ABORTED);
+    expect(await store.listReports()).toEqual([]);
+    expect(await store.readStoredOriginal(report(A))).toBeUndefined();
+  });
+
+  it('deletes a report with its original, and one that has none', async () => {
+    const store = createBrowserStore(factory);
+    await store.saveReport(report(A), pdf('a'));
+    await store.saveReport(report(B));
+    await store.deleteReport(A);
+    await store.deleteReport(B);
+    await store.deleteReport(C);
+    expect(await store.listReports()).toEqual([]);
+    expect(await store.readStoredOriginal(report(A))).toBeUndefined();
+  });
+
+  it('asks for strict durability on saves and deletions only', async () => {
+    const store = createBrowserStore(factory);
+    const database = await store.openDatabase();
+    const transaction = vi.spyOn(database, 'transaction');
+    await store.saveReport(report(A), pdf('a'));
+    await store.deleteReport(A);
+    await store.listReports();
+    await store.readStoredOriginal(report(A));
+    expect(transaction.mock.calls).toEqual([
+      [['records', 'files'], 'readwrite', { durability: 'strict' }],
+      [['records', 'files'], 'readwrite', { durability: 'strict' }],
+      [['records'], 'readonly'],
+      [['files'], 'readonly'],
+    ]);
+  });
+});
