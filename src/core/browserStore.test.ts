@@ -23,7 +23,7 @@ function report(id: string, title = 'Общий анализ крови', extra:
 
 const pdf = (text: string) => new Blob([`%PDF-1.7 ${text}`], { type: 'application/pdf' });
 
-async function text(blob: Blob | undefined): Promise<string | undefined> {
+async function contents(blob: Blob | undefined): Promise<string | undefined> {
   return blob === undefined ? undefined : blob.text();
 }
 
@@ -133,7 +133,7 @@ describe('the browser database store', () => {
     const store = createBrowserStore(factory);
     await store.saveReport(report(A), pdf('first'));
     await store.saveReport(report(A, 'Новое название'));
-    expect(await text(await store.readStoredOriginal(report(A)))).toBe('%PDF-1.7 first');
+    expect(await contents(await store.readStoredOriginal(report(A)))).toBe('%PDF-1.7 first');
     expect((await store.listReports())[0]?.title).toBe('Новое название');
   });
 
@@ -144,7 +144,7 @@ describe('the browser database store', () => {
     const broken = report(A, 'Сломанный', { callback: () => {} });
     await expect(store.saveReport(broken, pdf('second'))).rejects.toThrow();
     expect(await store.listReports()).toEqual([report(A)]);
-    expect(await text(await store.readStoredOriginal(report(A)))).toBe('%PDF-1.7 first');
+    expect(await contents(await store.readStoredOriginal(report(A)))).toBe('%PDF-1.7 first');
   });
 
   it('fails an aborted transaction that has no error with its own message', async () => {
