@@ -1,0 +1,84 @@
+// @vitest-environment node
+// The archive search as the archive screen runs it: one search per rows array
+// (its haystacks built on the first non-empty query), then one call per
+// keystroke while a query is typed character by character.
+import { describe, expect, it } from 'vitest';
+import { createArchiveSearch, searchReports } from '../src/screens/archiveSearch';
+import { largeArchive } from './archive';
+import { record } from './record';
+
+const REPORTS = 2000;
+const MARKERS = 20;
+const SESSIONS = 40;
+const WARM_UP = 3;
+const TARGET_MS = 4;
+
+function quantile(sorted: readonly number[], q: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * q))] ?? NaN;
+}
+
+interface Typing {
+  all: number[];
+  first: number[];
+  later: number[];
+  found: number;
+}
+
+/** Types the query into a fresh search per session, timing every keystroke. */
+function typeQuery(search: () => (text: string) => unknown[], query: string): Typing {
+  const typing: Typing = { all: [], first: [], later: [], found: 0 };
+  const characters = Array.from(query);
+  for (let session = 0; session < WARM_UP + SESSIONS; session += 1) {
+    const run = search();
+    for (let typed = 1; typed <= characters.length; typed += 1) {
+      const text = characters.slice(0, typed).join('');
+      const start = performance.now();
+      const found = run(text);
+      const ms = performance.now() - start;
+      typing.found = found.length;
+      if (session < WARM_UP) continue;
+      typing.all.push(ms);
+      (typed === 1 ? typing.first : typing.later).push(ms);
+    }
+  }
+  for (const list of [typing.all, typing.first, typing.later]) list.sort((a, b) => a - b);
+  return typing;
+}
+
+const ms = (value: number) => `${value.toFixed(2)} ms`;
+
+describe('archive search while typing', () => {
+  const rows = largeArchive(REPORTS, MARKERS);
+
+  it.each([
+    ['гемоглобин', 'a marker name every report has: every report matches'],
+    ['запасы железа', 'a title: about one report in seven matches'],
+  ])('per keystroke of "%s"', (query, what) => {
+    const typing = typeQuery(() => createArchiveSearch(rows), query);
+    expect(typing.found).toBeGreaterThan(0);
+    const p95 = quantile(typing.all, 0.95);
+    record({
+      name: `archive search (createArchiveSearch), ${REPORTS} reports × ${MARKERS} markers, per keystroke of "${query}"`,
+      result: `${ms(quantile(typing.all, 0.5))} median, ${ms(p95)} p95 (${typing.all.length} keystrokes)`,
+      target: `< ${TARGET_MS} ms (p95)`,
+      met: p95 < TARGET_MS,
+      note:
+        `Node; ${SESSIONS} sessions of ${Array.from(query).length} keystrokes after ${WARM_UP} warm-up sessions, a fresh search per session; ` +
+        `${what} (${typing.found} found). The first keystroke builds the haystacks: ${ms(quantile(typing.first, 0.5))} median, ` +
+        `${ms(quantile(typing.first, 0.95))} p95; later keystrokes ${ms(quantile(typing.later, 0.5))} median, ${ms(quantile(typing.later, 0.95))} p95. ` +
+        'Drawing the list is not included',
+    });
+  });
+
+  it('per keystroke without kept haystacks (searchReports)', () => {
+    // The one-shot form builds every haystack again on each call: the cost a
+    // screen would pay if it did not keep its search per rows array.
+    const typing = typeQuery(() => (text) => searchReports(rows, text), 'гемоглобин');
+    const p95 = quantile(typing.all, 0.95);
+    record({
+      name: `archive search (searchReports, haystacks rebuilt per call), ${REPORTS} reports × ${MARKERS} markers, per keystroke of "гемоглобин"`,
+      result: `${ms(quantile(typing.all, 0.5))} median, ${ms(p95)} p95 (${typing.all.length} keystrokes)`,
+      note: 'Node; for comparison only, the archive screen keeps one createArchiveSearch per rows array',
+    });
+  });
+});
