@@ -1,0 +1,52 @@
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { launchBrowser, openApp } from './browser';
+
+const baseUrl = inject('baseUrl');
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+describe('the trends tab in Chromium', () => {
+  it('shows the example haemoglobin history by default, drawn at its end points', async () => {
+    const { page, outside, pageErrors } = await openApp(browser, baseUrl);
+    await page.goto(`${baseUrl}/?example=1#trends`);
+    const selector = page.getByLabel('Показатель');
+    await selector.waitFor();
+    expect(await selector.locator('option:checked').innerText()).toBe('Гемоглобин · г/л');
+    expect(await selector.locator('option').allInnerTexts()).toEqual([
+      'Гемоглобин · г/л',
+      'Ферритин · мкг/л',
+      'Лейкоциты · 10⁹/л',
+      'Тромбоциты · 10⁹/л',
+    ]);
+    const chart = page.getByRole('img', { name: 'График по датам сдачи' });
+    const points = await chart.locator('circle').evaluateAll((circles) =>
+      circles.map((circle) => [Number(circle.getAttribute('cx')), Number(circle.getAttribute('cy'))]),
+    );
+    expect(points).toEqual([
+      [12, 17],
+      [288, 73],
+    ]);
+    // The chart fills the panel's width, keeping its proportions.
+    const box = await chart.boundingBox();
+    expect(box && box.width / box.height).toBeCloseTo(300 / 90, 1);
+
+    await selector.selectOption({ label: 'Лейкоциты · 10⁹/л' });
+    await page.getByText('График появится после второго результата с той же единицей измерения.').waitFor();
+    expect(await selector.locator('option').allInnerTexts()).toEqual([
+      'Ферритин · мкг/л',
+      'Гемоглобин · г/л',
+      'Лейкоциты · 10⁹/л',
+      'Тромбоциты · 10⁹/л',
+    ]);
+    expect(outside).toEqual([]);
+    expect(pageErrors).toEqual([]);
+  });
+});
