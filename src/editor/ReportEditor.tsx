@@ -4,6 +4,9 @@
 import { useEffect, useId, useRef, useState } from 'react';
 import { ArrowLeft, Plus, X } from 'lucide-react';
 import { parseNumber, todayIso, trimSpace, blankMarker, type FileInfo, type Marker, type Report } from '../core/records';
+import { OriginalViewer } from '../screens/OriginalViewer';
+import { DocumentGroup, DocumentReading } from './DocumentGroup';
+import { acceptFile, readDocument, takeFile, type DocumentDraft } from './documentIntake';
 import './editor.css';
 
 export interface ReportEditorProps {
@@ -124,24 +127,41 @@ interface MarkerRow {
   marker: Marker;
 }
 
+interface FormState extends DocumentDraft<MarkerRow> {
+  lab: string;
+  date: string;
+}
+
 export function ReportEditor({ report, close, onSave }: ReportEditorProps) {
   // Drawn once: a failed save tried again stores the same report, never a copy.
   const [id] = useState(() => report?.id || crypto.randomUUID());
-  const [title, setTitle] = useState(report?.title || '');
-  const [lab, setLab] = useState(report?.lab || '');
-  const [date, setDate] = useState(report?.date || todayIso());
   // Each marker row keeps a key of its own, so that removing one leaves the
   // focus and the inputs with the rows they belong to.
-  const [rows, setRows] = useState<MarkerRow[]>(() => (report?.markers ?? []).map((marker, key) => ({ key, marker })));
   const nextKey = useRef(report?.markers?.length ?? 0);
   const keyed = (marker: Marker): MarkerRow => ({ key: nextKey.current++, marker });
+  const [form, setForm] = useState<FormState>(() => ({
+    title: report?.title || '',
+    lab: report?.lab || '',
+    date: report?.date || todayIso(),
+    markers: (report?.markers ?? []).map((marker, key) => ({ key, marker })),
+    fileInfo: report?.file ?? null,
+    chosenFile: null,
+    pendingReplacement: null,
+    candidates: [],
+    readStatus: '',
+  }));
+  const { title, lab, date, fileInfo, chosenFile, pendingReplacement, candidates, readStatus } = form;
+  const rows = form.markers;
   const markers = rows.map((row) => row.marker);
-  const [fileInfo] = useState<FileInfo | null>(report?.file ?? null);
-  const [chosenFile] = useState<File | null>(null);
+  const [viewerOpen, setViewerOpen] = useState(false);
   const [errorText, setErrorText] = useState('');
   const [busy, setBusy] = useState(false);
   const busyGuard = useRef(false);
   const open = useRef(true);
+  const documentPicker = useRef<HTMLInputElement>(null);
+  const cameraPicker = useRef<HTMLInputElement>(null);
+  // A report saved with its original keeps it: it can be looked at and read, not replaced.
+  const canChoose = !report?.file;
 
   useEffect(() => {
     open.current = true;
@@ -150,10 +170,50 @@ export function ReportEditor({ report, close, onSave }: ReportEditorProps) {
     };
   }, []);
 
+  const change = (fields: Partial<FormState>) => setForm((state) => ({ ...state, ...fields }));
+  const setRows = (edit: (list: readonly MarkerRow[]) => MarkerRow[]) =>
+    setForm((state) => ({ ...state, markers: edit(state.markers) }));
   const changeMarker = (key: number, field: MarkerField, text: string) =>
     setRows((list) => list.map((row) => (row.key === key ? { key, marker: { ...row.marker, [field]: text } } : row)));
   const removeMarker = (key: number) => setRows((list) => list.filter((row) => row.key !== key));
   const addMarker = () => setRows((list) => [...list, keyed(blankMarker())]);
+  const confirmCandidate = (at: number) =>
+    setForm((state) => {
+      const candidate = state.candidates[at];
+      if (!candidate) return state;
+      return {
+        ...state,
+        markers: [...state.markers, keyed(candidate)],
+        candidates: state.candidates.filter((_, index) => index !== at),
+      };
+    });
+
+  const isOpen = () => open.current;
+  const emptyPickers = () => {
+    for (const picker of [documentPicker.current, cameraPicker.current]) if (picker) picker.value = '';
+  };
+
+  const choose = (file: File | null) =>
+    void takeFile(file, { busyGuard, setBusy, setErrorText, isOpen, fileInfo, update: setForm, emptyPickers });
+
+  const keepCurrent = () => {
+    change({ pendingReplacement: null });
+    setErrorText('');
+  };
+  const replace = () => {
+    setForm((state) => (state.pendingReplacement ? acceptFile(state, state.pendingReplacement) : state));
+    setErrorText('');
+  };
+
+  const read = (recognise: boolean) =>
+    void readDocument({ chosenFile, fileInfo, report }, recognise, {
+      busyGuard,
+      setBusy,
+      setErrorText,
+      isOpen,
+      setCandidates: (list) => change({ candidates: list }),
+      setReadStatus: (text) => change({ readStatus: text }),
+    });
 
   const submit = (event: React.FormEvent<HTMLFormElement>) => {
     event.preventDefault();
@@ -161,14 +221,20 @@ export function ReportEditor({ report, close, onSave }: ReportEditorProps) {
       report,
       draft: { id, title, lab, date, markers, fileInfo },
       chosenFile,
-      replacementPending: false,
+      replacementPending: pendingReplacement !== null,
       busyGuard,
       onSave,
       setErrorText,
       setBusy,
-      isOpen: () => open.current,
+      isOpen,
     });
   };
+
+  if (viewerOpen && fileInfo) {
+    // A document chosen here is shown from memory; a stored one the viewer reads itself.
+    const shown = chosenFile ? { id, title, file: fileInfo } : (report ?? { id, title, file: fileInfo });
+    return <OriginalViewer report={shown} localBlob={chosenFile} close={() => setViewerOpen(false)} />;
+  }
 
   return (
     <main className="screen editor">
@@ -178,6 +244,18 @@ export function ReportEditor({ report, close, onSave }: ReportEditorProps) {
             <ArrowLeft aria-hidden="true" size={20} /> Назад
           </button>
           <h1>{report ? 'Изменить анализ' : 'Новый анализ'}</h1>
+
+          <DocumentGroup
+            fileInfo={fileInfo}
+            canChoose={canChoose}
+            pendingReplacement={pendingReplacement}
+            documentPicker={documentPicker}
+            cameraPicker={cameraPicker}
+            onChoice={choose}
+            keepCurrent={keepCurrent}
+            replace={replace}
+            view={() => setViewerOpen(true)}
+          />
 
           <div className="panel editor__fields">
             <label className="field">
@@ -189,7 +267,7 @@ export function ReportEditor({ report, close, onSave }: ReportEditorProps) {
                 maxLength={140}
                 placeholder="Например, общий анализ крови"
                 value={title}
-                onChange={(event) => setTitle(event.target.value)}
+                onChange={(event) => change({ title: event.target.value })}
               />
             </label>
             <label className="field">
@@ -200,7 +278,7 @@ export function ReportEditor({ report, close, onSave }: ReportEditorProps) {
                 required
                 max={todayIso()}
                 value={date}
-                onChange={(event) => setDate(event.target.value)}
+                onChange={(event) => change({ date: event.target.value })}
               />
             </label>
             <label className="field">
@@ -211,13 +289,20 @@ export function ReportEditor({ report, close, onSave }: ReportEditorProps) {
                 maxLength={120}
                 placeholder="Название на бланке"
                 value={lab}
-                onChange={(event) => setLab(event.target.value)}
+                onChange={(event) => change({ lab: event.target.value })}
               />
             </label>
           </div>
 
           <section className="section" aria-labelledby="editor-markers">
             <h2 id="editor-markers">Показатели</h2>
+            <DocumentReading
+              fileInfo={fileInfo}
+              readStatus={readStatus}
+              candidates={candidates}
+              read={read}
+              confirm={confirmCandidate}
+            />
             {rows.map(({ key, marker }, at) => (
               <MarkerGroup
                 key={key}
