@@ -71,13 +71,15 @@ async function startEngine(): Promise<Worker> {
   });
   try {
     await worker.reinitialize('rus', OEM.LSTM_ONLY);
-    // PSM 4 (one column of text of varying sizes) keeps each printed row on one
-    // line for plain, bordered and dense tables and for photos; auto layout
-    // (PSM 3) reads some tables column by column, and PSM 6 drops rows of
-    // bordered ones. Interword spaces are kept, which the parser reads as gaps.
+    // Measured on lab forms drawn as scans and on a photo of one (see
+    // bench/recognition.bench.ts): PSM 4 (one column of text of varying sizes)
+    // keeps the most result rows whole; auto layout (PSM 3) loses one more row
+    // of the photo, and PSM 6 reads the photo's page edge as stray letters at
+    // the end of nearly every row. Keeping interword spaces gained no row, and
+    // would carry a photo's column gaps into the names.
     await worker.setParameters({
       tessedit_pageseg_mode: PSM.SINGLE_COLUMN,
-      preserve_interword_spaces: '1',
+      preserve_interword_spaces: '0',
     });
   } catch (reason) {
     await worker.terminate().catch(() => {});

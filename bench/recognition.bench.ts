@@ -1,0 +1,236 @@
+// Recognition of scans and photos: which page segmentation keeps the result
+// rows of a lab form, and what one page costs. Every mode reads the same four
+// images (three pages drawn as a scan draws them and a photo of the dense
+// form) with the same Russian model, in the app's engine and in Debian's
+// native tesseract; a row counts only when the parser gets all five of its
+// fields exactly as the document's own text gives them.
+import { execFileSync, spawnSync } from 'node:child_process';
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, it } from 'vitest';
+import { createWorker, OEM, type Worker } from 'tesseract.js';
+import { PDF_TYPE, trimSpace, type Marker } from '../src/core/records';
+import { linesFromPdf } from '../src/documents/pdf';
+import { configureRecognition, linesFromImage, stopRecognition } from '../src/documents/recognition';
+import { parseResultLines } from '../src/documents/resultLines';
+import { record } from './record';
+
+const root = join(import.meta.dirname, '..');
+const modelFolder = join(root, 'assets/ocr');
+const NATIVE = '/usr/bin/tesseract';
+const TIME = '/usr/bin/time';
+const WARM_RUNS = 5;
+const MB = 1024 * 1024;
+
+interface Fixture {
+  name: string;
+  image: string;
+  /** The document whose text gives the rows the image must yield. */
+  source: string;
+}
+
+const fixtures: Fixture[] = [
+  { name: 'oct', image: 'example-oct.png', source: 'assets/examples/example-oct.pdf' },
+  { name: 'nov', image: 'example-nov.png', source: 'assets/examples/example-nov.pdf' },
+  { name: 'dense', image: 'dense-form.png', source: 'src/documents/fixtures/dense-form.pdf' },
+  { name: 'photo', image: 'dense-form-photo.jpg', source: 'src/documents/fixtures/dense-form.pdf' },
+];
+const imagePath = (fixture: Fixture) => join(root, 'src/documents/fixtures/ocr', fixture.image);
+
+interface Mode {
+  psm: 3 | 4 | 6;
+  spaces: 0 | 1;
+}
+const modes: Mode[] = [3, 4, 6].flatMap((psm) => [0, 1].map((spaces) => ({ psm, spaces }) as Mode));
+const modeName = (mode: Mode) => `PSM ${mode.psm}, interword spaces ${mode.spaces}`;
+// What src/documents/recognition.ts runs.
+const CHOSEN: Mode = { psm: 4, spaces: 0 };
+
+// The same cleaning as linesFromImage, so that native output is read alike.
+const linesOf = (text: string) =>
+  text
+    .split(/\r\n|[\n\r\v\f\u2028\u2029]/)
+    .map((line) => trimSpace(line))
+    .filter((line) => line !== '');
+
+const rowKey = (m: Marker) => [m.name, m.value, m.unit, m.low, m.high].join('\u241f');
+
+interface Score {
+  exact: number;
+  expected: number;
+  /** Candidates that are no row of the document: misreads the user would have to catch. */
+  wrong: number;
+}
+
+function score(lines: string[], expected: Marker[]): Score {
+  const left = new Map<string, number>();
+  for (const row of expected) left.set(rowKey(row), (left.get(rowKey(row)) ?? 0) + 1);
+  let exact = 0;
+  let wrong = 0;
+  for (const row of parseResultLines(lines)) {
+    const count = left.get(rowKey(row)) ?? 0;
+    if (count > 0) {
+      exact += 1;
+      left.set(rowKey(row), count - 1);
+    } else {
+      wrong += 1;
+    }
+  }
+  return { exact, expected: expected.length, wrong };
+}
+
+const scoreText = (scores: Score[]) =>
+  scores
+    .map((s, i) => `${fixtures[i]?.name} ${s.exact}/${s.expected}${s.wrong ? ` (+${s.wrong} wrong)` : ''}`)
+    .join(', ');
+const total = (scores: Score[]) => scores.reduce((sum, s) => sum + s.exact, 0);
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
+}
+
+const nativeArgs = (image: string, mode: Mode) => [
+  image,
+  'stdout',
+  '--oem',
+  '1',
+  '--psm',
+  String(mode.psm),
+  '--tessdata-dir',
+  modelFolder,
+  '-l',
+  'rus',
+  '-c',
+  `preserve_interword_spaces=${mode.spaces}`,
+];
+
+function nativeText(image: string, mode: Mode, threads?: number): string {
+  return execFileSync(NATIVE, nativeArgs(image, mode), {
+    encoding: 'utf8',
+    stdio: ['ignore', 'pipe', 'ignore'],
+    env: threads ? { ...process.env, OMP_THREAD_LIMIT: String(threads) } : process.env,
+  });
+}
+
+/** Wall time and peak resident memory of one native run (GNU time gives the memory). */
+function nativeRun(image: string, mode: Mode, threads?: number): { ms: number; peakKb: number | undefined } {
+  const env = threads ? { ...process.env, OMP_THREAD_LIMIT: String(threads) } : process.env;
+  const start = performance.now();
+  if (existsSync(TIME)) {
+    const run = spawnSync(TIME, ['-f', 'peak=%M', NATIVE, ...nativeArgs(image, mode)], { encoding: 'utf8', env });
+    const ms = performance.now() - start;
+    const peak = /peak=(\d+)/.exec(run.stderr ?? '');
+    return { ms, peakKb: peak ? Number(peak[1]) : undefined };
+  }
+  nativeText(image, mode, threads);
+  return { ms: performance.now() - start, peakKb: undefined };
+}
+
+/** Samples the process's resident memory (the engine's worker thread included) until stopped. */
+function watchMemory(): { peak: () => number; stop: () => void } {
+  let peak = process.memoryUsage.rss();
+  const timer = setInterval(() => {
+    peak = Math.max(peak, process.memoryUsage.rss());
+  }, 10);
+  return {
+    peak: () => Math.max(peak, process.memoryUsage.rss()),
+    stop: () => clearInterval(timer),
+  };
+}
+
+const imageBlob = (fixture: Fixture) =>
+  new Blob([readFileSync(imagePath(fixture))], { type: fixture.image.endsWith('.png') ? 'image/png' : 'image/jpeg' });
+
+describe.skipIf(!existsSync(NATIVE))('recognition of scans and photos', () => {
+  it('times the chosen mode: first call, warm page and memory, beside native', async () => {
+    configureRecognition({ engine: { langPath: modelFolder } });
+    await stopRecognition();
+    const before = process.memoryUsage.rss();
+    const memory = watchMemory();
+    const warm: number[] = [];
+    let first: number;
+    try {
+      let start = performance.now();
+      const dense = imageBlob(fixtures[2]!);
+      await linesFromImage(dense);
+      first = performance.now() - start;
+      for (let run = 0; run < WARM_RUNS; run += 1) {
+        start = performance.now();
+        await linesFromImage(dense);
+        warm.push(performance.now() - start);
+      }
+    } finally {
+      memory.stop();
+      await stopRecognition();
+    }
+    const peak = memory.peak();
+
+    const denseImage = imagePath(fixtures[2]!);
+    const nativeOne = Array.from({ length: WARM_RUNS }, () => nativeRun(denseImage, CHOSEN, 1));
+    const nativeAll = Array.from({ length: WARM_RUNS }, () => nativeRun(denseImage, CHOSEN));
+    const nativeMs = median(nativeOne.map((r) => r.ms));
+    const nativeAllMs = median(nativeAll.map((r) => r.ms));
+    const nativePeak = Math.max(...nativeOne.map((r) => r.peakKb ?? 0)) * 1024;
+    const warmMs = median(warm);
+
+    record({
+      name: `recognition first call (engine + model load + one page), dense form 2000 px, ${modeName(CHOSEN)}`,
+      result: `${first.toFixed(0)} ms`,
+      note: `native starts afresh for every page: ${nativeMs.toFixed(0)} ms one thread, model load included`,
+    });
+    record({
+      name: `recognition warm page, dense form 2000 px, ${modeName(CHOSEN)}`,
+      result: `${warmMs.toFixed(0)} ms (median of ${WARM_RUNS})`,
+      target: '≤ 2 × native',
+      met: warmMs <= 2 * nativeMs,
+      note: `native one thread ${nativeMs.toFixed(0)} ms (ratio ${(warmMs / nativeMs).toFixed(2)}), native all threads ${nativeAllMs.toFixed(0)} ms (ratio ${(warmMs / nativeAllMs).toFixed(2)}); native times include its model load`,
+    });
+    record({
+      name: 'recognition peak memory with the engine live (process RSS, sampled every 10 ms)',
+      result: `+${((peak - before) / MB).toFixed(0)} MB over ${(before / MB).toFixed(0)} MB`,
+      note: nativePeak ? `native peak RSS ${(nativePeak / MB).toFixed(0)} MB for the whole process` : 'GNU time missing: no native figure',
+    });
+  });
+
+  it('recovers result rows in every page segmentation mode, app engine and native', async () => {
+    const expected = await Promise.all(
+      fixtures.map(async (f) =>
+        parseResultLines(await linesFromPdf(new Blob([readFileSync(join(root, f.source))], { type: PDF_TYPE }))),
+      ),
+    );
+    const images = fixtures.map((f) => readFileSync(imagePath(f)));
+
+    // One engine for the sweep, set up as recognition.ts sets up its own.
+    const worker: Worker = await createWorker([], OEM.LSTM_ONLY, {
+      langPath: modelFolder,
+      gzip: false,
+      cacheMethod: 'none',
+      errorHandler: () => {},
+    });
+    try {
+      await worker.reinitialize('rus', OEM.LSTM_ONLY);
+      for (const mode of modes) {
+        await worker.setParameters({
+          tessedit_pageseg_mode: String(mode.psm) as never,
+          preserve_interword_spaces: String(mode.spaces),
+        });
+        const app: Score[] = [];
+        for (const [i, image] of images.entries()) {
+          const { data } = await worker.recognize(image);
+          app.push(score(linesOf(data.text ?? ''), expected[i] ?? []));
+        }
+        const native = fixtures.map((f, i) => score(linesOf(nativeText(imagePath(f), mode)), expected[i] ?? []));
+        record({
+          name: `recognition rows recovered exactly, ${modeName(mode)}${mode.psm === CHOSEN.psm && mode.spaces === CHOSEN.spaces ? ' (chosen)' : ''}`,
+          result: `${total(app)} of ${expected.reduce((sum, rows) => sum + rows.length, 0)}: ${scoreText(app)}`,
+          target: '≥ native',
+          met: total(app) >= total(native),
+          note: `native tesseract ${total(native)}: ${scoreText(native)}`,
+        });
+      }
+    } finally {
+      await worker.terminate();
+    }
+  });
+});
