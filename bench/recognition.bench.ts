@@ -5,8 +5,10 @@
 // native tesseract; a row counts only when the parser gets all five of its
 // fields exactly as the document's own text gives them.
 import { execFileSync, spawnSync } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import sharp from 'sharp';
 import { describe, it } from 'vitest';
 import { createWorker, OEM, type Worker } from 'tesseract.js';
 import { PDF_TYPE, trimSpace, type Marker } from '../src/core/records';
@@ -150,9 +152,9 @@ describe.skipIf(!existsSync(NATIVE))('recognition of scans and photos', () => {
     const memory = watchMemory();
     const warm: number[] = [];
     let first: number;
+    const dense = imageBlob(fixtures[2]!);
     try {
       let start = performance.now();
-      const dense = imageBlob(fixtures[2]!);
       await linesFromImage(dense);
       first = performance.now() - start;
       for (let run = 0; run < WARM_RUNS; run += 1) {
@@ -169,6 +171,13 @@ describe.skipIf(!existsSync(NATIVE))('recognition of scans and photos', () => {
     const denseImage = imagePath(fixtures[2]!);
     const nativeOne = Array.from({ length: WARM_RUNS }, () => nativeRun(denseImage, CHOSEN, 1));
     const nativeAll = Array.from({ length: WARM_RUNS }, () => nativeRun(denseImage, CHOSEN));
+    // A blank image costs native its start and model load and next to no
+    // recognition: what is left of a page's time is the page itself.
+    const scratch = mkdtempSync(join(tmpdir(), 'kelvora-ocr-'));
+    const blank = join(scratch, 'blank.png');
+    writeFileSync(blank, await sharp({ create: { width: 32, height: 32, channels: 3, background: '#fff' } }).png().toBuffer());
+    const nativeStart = median(Array.from({ length: WARM_RUNS }, () => nativeRun(blank, CHOSEN, 1).ms));
+    rmSync(scratch, { recursive: true, force: true });
     const nativeMs = median(nativeOne.map((r) => r.ms));
     const nativeAllMs = median(nativeAll.map((r) => r.ms));
     const nativePeak = Math.max(...nativeOne.map((r) => r.peakKb ?? 0)) * 1024;
@@ -183,8 +192,9 @@ describe.skipIf(!existsSync(NATIVE))('recognition of scans and photos', () => {
       name: `recognition warm page, dense form 2000 px, ${modeName(CHOSEN)}`,
       result: `${warmMs.toFixed(0)} ms (median of ${WARM_RUNS})`,
       target: '≤ 2 × native',
-      met: warmMs <= 2 * nativeMs,
-      note: `native one thread ${nativeMs.toFixed(0)} ms (ratio ${(warmMs / nativeMs).toFixed(2)}), native all threads ${nativeAllMs.toFixed(0)} ms (ratio ${(warmMs / nativeAllMs).toFixed(2)}); native times include its model load`,
+      // Held to native's page alone, the stricter of the two.
+      met: warmMs <= 2 * (nativeMs - nativeStart),
+      note: `native one thread ${nativeMs.toFixed(0)} ms (ratio ${(warmMs / nativeMs).toFixed(2)}), native all threads ${nativeAllMs.toFixed(0)} ms (ratio ${(warmMs / nativeAllMs).toFixed(2)}); native times include its start and model load, ${nativeStart.toFixed(0)} ms on a blank image (page alone ${(nativeMs - nativeStart).toFixed(0)} ms, ratio ${(warmMs / (nativeMs - nativeStart)).toFixed(2)})`,
     });
     record({
       name: 'recognition peak memory with the engine live (process RSS, sampled every 10 ms)',
