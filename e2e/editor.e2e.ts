@@ -1,0 +1,201 @@
+// The editor's main flows in Chromium over the browser database: a typed
+// report through its whole life, a PDF read into markers and kept as the
+// original, a photo recognised on the device, and a multi-page original paged.
+import { readFile } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, openApp } from './browser';
+
+const baseUrl = inject('baseUrl');
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const examplePdf = join(root, 'assets/examples/example-oct.pdf');
+const threePages = join(root, 'src/documents/fixtures/three-pages.pdf');
+const photoOfTable = join(root, 'src/documents/fixtures/ocr/example-oct.png');
+
+const ROWS_FOUND = 'Сверьте строки с бланком. Нажмите плюс только рядом с верной строкой.';
+
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+async function newReport(page: Page) {
+  await page.goto(`${baseUrl}/#home`);
+  await page.getByRole('button', { name: 'Добавить анализ' }).click();
+  await page.getByRole('heading', { level: 1, name: 'Новый анализ' }).waitFor();
+}
+
+const markerGroup = (page: Page, position: number) => page.getByRole('group', { name: `Показатель ${position}` });
+
+async function typeMarker(page: Page, position: number, fields: { name: string; value: string; unit?: string; low?: string; high?: string }) {
+  await page.getByRole('button', { name: 'Добавить показатель' }).click();
+  const group = markerGroup(page, position);
+  await group.getByLabel('Название показателя').fill(fields.name);
+  await group.getByLabel('Результат').fill(fields.value);
+  if (fields.unit) await group.getByLabel('Единица').fill(fields.unit);
+  if (fields.low) await group.getByLabel('От').fill(fields.low);
+  if (fields.high) await group.getByLabel('До').fill(fields.high);
+}
+
+/** Saves the form and waits for the saved report's card; gives its id. */
+async function save(page: Page): Promise<string> {
+  await page.getByRole('button', { name: 'Сохранить анализ' }).click();
+  await page.waitForURL(/#report\/[0-9a-f-]{36}$/);
+  await page.getByText('Карточка анализа').waitFor();
+  return new URL(page.url()).hash.slice('#report/'.length);
+}
+
+describe('the report editor in Chromium', () => {
+  it('creates a typed report, keeps it over a reload, edits it, leads to a trend and deletes it', async () => {
+    const { page, outside, pageErrors } = await openApp(browser, baseUrl);
+    await newReport(page);
+    await page.getByLabel('Название').fill('Биохимия крови');
+    await page.getByLabel('Лаборатория').fill('Лаборатория на Лесной');
+    await typeMarker(page, 1, { name: 'Глюкоза', value: '5,1', unit: 'ммоль/л', low: '3,9', high: '6,1' });
+    await typeMarker(page, 2, { name: 'Холестерин', value: ' 4,8 ', unit: 'ммоль/л', high: '5,2' });
+    const id = await save(page);
+
+    await page.getByRole('heading', { level: 1, name: 'Биохимия крови' }).waitFor();
+    expect(await page.getByText('Ручная запись').isVisible()).toBe(true);
+    const results = page.getByRole('listitem');
+    expect(await results.count()).toBe(2);
+    expect(await results.nth(1).innerText()).toMatch(/Холестерин\s+4,8 ммоль\/л\s+Интервал по бланку до 5,2 ммоль\/л/);
+
+    await page.reload();
+    await page.getByRole('heading', { level: 1, name: 'Биохимия крови' }).waitFor();
+    expect(await page.getByRole('listitem').count()).toBe(2);
+
+    await page.getByRole('button', { name: 'Изменить', exact: true }).click();
+    await page.getByRole('heading', { level: 1, name: 'Изменить анализ' }).waitFor();
+    expect(await page.getByLabel('Лаборатория').inputValue()).toBe('Лаборатория на Лесной');
+    await markerGroup(page, 1).getByLabel('Результат').fill('5,4');
+    expect(await save(page)).toBe(id);
+    await page.getByRole('button', { name: /^Глюкоза 5,4 ммоль\/л/ }).waitFor();
+
+    await page.getByRole('button', { name: /^Глюкоза 5,4 ммоль\/л/ }).click();
+    await page.waitForURL(new RegExp(`#trends/${id}/0$`));
+    await page.getByRole('heading', { level: 1, name: 'Глюкоза' }).waitFor();
+    await page.getByRole('button', { name: 'К бланку' }).click();
+    await page.waitForURL(new RegExp(`#report/${id}$`));
+
+    await page.getByRole('button', { name: 'Удалить анализ' }).click();
+    await page.getByText('Удалить этот бланк и его показатели с устройства?').waitFor();
+    await page.getByRole('button', { name: 'Удалить анализ' }).click();
+    await page.waitForURL(/#archive$/);
+    await page.getByRole('heading', { name: 'Пока нет бланков' }).waitFor();
+    expect(await page.getByText('Биохимия крови').count()).toBe(0);
+    await page.reload();
+    await page.getByRole('heading', { name: 'Пока нет бланков' }).waitFor();
+
+    expect(outside).toEqual([]);
+    expect(pageErrors).toEqual([]);
+  });
+
+  it('reads a PDF into candidate rows, keeps the original, and shows and shares it after a reload', async () => {
+    const { page, outside, pageErrors } = await openApp(browser, baseUrl);
+    const asked: string[] = [];
+    page.on('request', (request) => asked.push(new URL(request.url()).pathname));
+    await newReport(page);
+    await page.locator('input[type=file]:not([capture])').setInputFiles(examplePdf);
+    await page.getByText('example-oct.pdf', { exact: true }).waitFor();
+    expect(await page.getByLabel('Название').inputValue()).toBe('example-oct');
+
+    await page.getByRole('button', { name: 'Прочитать текст PDF' }).click();
+    await page.getByRole('status').filter({ hasText: ROWS_FOUND }).waitFor();
+    const confirm = page.getByRole('button', { name: /^Подтвердить / });
+    expect(await confirm.evaluateAll((buttons) => buttons.map((b) => b.getAttribute('aria-label')))).toEqual([
+      'Подтвердить Гемоглобин',
+      'Подтвердить Лейкоциты',
+      'Подтвердить Тромбоциты',
+    ]);
+    await page.getByRole('button', { name: 'Подтвердить Гемоглобин' }).click();
+    await page.getByRole('button', { name: 'Подтвердить Тромбоциты' }).click();
+    expect(await markerGroup(page, 2).getByLabel('Результат').inputValue()).toBe('246');
+    expect(await confirm.count()).toBe(1);
+    await page.getByLabel('Лаборатория').fill('Лаборатория Пример');
+    const id = await save(page);
+    // Reading a PDF's own text never brings in the recognition code or its engine.
+    expect(asked.some((path) => path.includes('/pdf/') || /\/pdf[^/]*\.m?js$/.test(path))).toBe(true);
+    expect(asked.filter((path) => path.startsWith('/ocr/') || /recognition[^/]*\.js$/.test(path))).toEqual([]);
+
+    await page.reload();
+    await page.getByRole('heading', { level: 1, name: 'example-oct' }).waitFor();
+    expect(await page.getByText('Оригинал сохранён').isVisible()).toBe(true);
+    expect(await page.getByRole('listitem').count()).toBe(2);
+    await page.getByRole('button', { name: 'Открыть оригинал example-oct.pdf' }).click();
+    await page.waitForURL(new RegExp(`#original/${id}$`));
+    await page.getByRole('heading', { level: 1, name: 'example-oct.pdf' }).waitFor();
+    await page.getByRole('status').filter({ hasText: 'Открываем документ…' }).waitFor({ state: 'detached' });
+    expect(await page.getByText('1 из 1').isVisible()).toBe(true);
+    expect(await page.getByRole('button', { name: 'Следующая страница' }).isDisabled()).toBe(true);
+    const drawn = await page.locator('canvas').evaluate((canvas: HTMLCanvasElement) => canvas.width);
+    expect(drawn).toBeGreaterThan(0);
+
+    const [download] = await Promise.all([
+      page.waitForEvent('download'),
+      page.getByRole('button', { name: 'Поделиться оригиналом' }).click(),
+    ]);
+    expect(download.suggestedFilename()).toBe('example-oct.pdf');
+    const path = await download.path();
+    expect(await readFile(path)).toEqual(await readFile(examplePdf));
+    expect(await page.getByRole('alert').count()).toBe(0);
+
+    expect(outside).toEqual([]);
+    expect(pageErrors).toEqual([]);
+  });
+
+  it('recognises a photo of a results table on the device', async () => {
+    const { page, outside, pageErrors } = await openApp(browser, baseUrl);
+    const asked: string[] = [];
+    page.on('request', (request) => asked.push(new URL(request.url()).pathname));
+    const recognitionAsked = () => asked.filter((path) => path.startsWith('/ocr/') || /recognition[^/]*\.js$/.test(path));
+    await newReport(page);
+    await page.locator('input[type=file][capture]').setInputFiles(photoOfTable);
+    await page.getByText('example-oct.png', { exact: true }).waitFor();
+    expect(await page.getByRole('button', { name: 'Прочитать текст PDF' }).count()).toBe(0);
+    expect(recognitionAsked()).toEqual([]);
+
+    await page.getByRole('button', { name: 'Распознать фото' }).click();
+    await page.getByRole('button', { name: 'Обработка…' }).waitFor();
+    await page.getByRole('status').filter({ hasText: ROWS_FOUND }).waitFor({ timeout: 45000 });
+    expect(recognitionAsked()).toContain('/ocr/rus.traineddata');
+    await page.getByRole('button', { name: 'Подтвердить Гемоглобин' }).click();
+    expect(await markerGroup(page, 1).getByLabel('Название показателя').inputValue()).toBe('Гемоглобин');
+    expect(await page.getByRole('button', { name: 'Сохранить анализ' }).isEnabled()).toBe(true);
+
+    expect(outside).toEqual([]);
+    expect(pageErrors).toEqual([]);
+  });
+
+  it('saves a three-page PDF and pages through it in the viewer', async () => {
+    const { page, outside, pageErrors } = await openApp(browser, baseUrl);
+    await newReport(page);
+    await page.locator('input[type=file]:not([capture])').setInputFiles(threePages);
+    await page.getByText('three-pages.pdf', { exact: true }).waitFor();
+    const id = await save(page);
+
+    await page.getByRole('button', { name: 'Открыть оригинал three-pages.pdf' }).click();
+    await page.waitForURL(new RegExp(`#original/${id}$`));
+    const counter = (text: string) => page.getByText(text, { exact: true }).waitFor();
+    await counter('1 из 3');
+    expect(await page.getByRole('button', { name: 'Предыдущая страница' }).isDisabled()).toBe(true);
+    await page.getByRole('button', { name: 'Следующая страница' }).click();
+    await counter('2 из 3');
+    await page.getByRole('img', { name: 'Страница 2 документа' }).waitFor();
+    await page.getByRole('status').filter({ hasText: 'Открываем документ…' }).waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: 'Предыдущая страница' }).click();
+    await counter('1 из 3');
+    await page.getByRole('status').filter({ hasText: 'Открываем документ…' }).waitFor({ state: 'detached' });
+    expect(await page.getByRole('alert').count()).toBe(0);
+
+    expect(outside).toEqual([]);
+    expect(pageErrors).toEqual([]);
+  });
+});
