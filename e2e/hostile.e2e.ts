@@ -154,6 +154,24 @@ describe('markup in stored texts', () => {
   });
 });
 
+describe('a stored record without its fields', () => {
+  // A record written by another version, or a revision file holding some other
+  // object, reaches the screens as it stands. It must not take the whole app,
+  // and with it every other report, down: the screens today throw on it and
+  // the page goes blank, which this test records until they cope.
+  it.fails.each(['#home', '#archive', '#trends'])('leaves the other reports reachable on %s', async (route) => {
+    const { page, pageErrors } = await open();
+    await seedDatabase(page, baseUrl, [
+      userReport('deadbeef-0000-4000-8000-0000000000b1', { title: 'Целый отчёт', markers: [marker('Ферритин', '18', 'мкг/л')] }),
+      { id: 'deadbeef-0000-4000-8000-0000000000b2' } as never,
+    ]);
+    await page.goto(`${baseUrl}/${route}`);
+    await page.getByText(/Целый отчёт|Ферритин|Архив недоступен/).first().waitFor({ timeout: 5000 });
+    expect(pageErrors).toEqual([]);
+    await page.context().close();
+  });
+});
+
 interface Hostile {
   name: string;
   type: string;
