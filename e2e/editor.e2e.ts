@@ -1,7 +1,8 @@
 // The editor's main flows in Chromium over the browser database: a typed
 // report through its whole life, a PDF read into markers and kept as the
 // original, a photo recognised on the device, and a multi-page original paged.
-import { readFile } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
@@ -179,6 +180,12 @@ describe('the report editor in Chromium', () => {
     await newReport(page);
     await page.locator('input[type=file]:not([capture])').setInputFiles(threePages);
     await page.getByText('three-pages.pdf', { exact: true }).waitFor();
+    // Before the save the viewer shows the chosen file from memory, and gives the form back as it was.
+    await page.getByRole('button', { name: 'Посмотреть бланк' }).click();
+    await page.getByRole('heading', { level: 1, name: 'three-pages.pdf' }).waitFor();
+    await page.getByText('1 из 3', { exact: true }).waitFor();
+    await page.getByRole('button', { name: 'Назад' }).click();
+    expect(await page.getByLabel('Название').inputValue()).toBe('three-pages');
     const id = await save(page);
 
     await page.getByRole('button', { name: 'Открыть оригинал three-pages.pdf' }).click();
@@ -194,6 +201,38 @@ describe('the report editor in Chromium', () => {
     await counter('1 из 3');
     await page.getByRole('status').filter({ hasText: 'Открываем документ…' }).waitFor({ state: 'detached' });
     expect(await page.getByRole('alert').count()).toBe(0);
+
+    expect(outside).toEqual([]);
+    expect(pageErrors).toEqual([]);
+  });
+
+  it('takes and saves a document of exactly 20 MB, and refuses one byte more, keeping the one attached', async () => {
+    const { page, outside, pageErrors } = await openApp(browser, baseUrl);
+    await newReport(page);
+    // Files on disk, as a picker gives them: the browser reads them in place.
+    const folder = await mkdtemp(join(tmpdir(), 'kelvora-e2e-'));
+    const head = Buffer.from('%PDF-1.7\n');
+    const ofSize = async (name: string, size: number) => {
+      const path = join(folder, name);
+      await writeFile(path, Buffer.concat([head, Buffer.alloc(size - head.length, 0x20)]));
+      return path;
+    };
+    const picker = page.locator('input[type=file]:not([capture])');
+    await picker.setInputFiles(await ofSize('Большой скан.pdf', 20971520));
+    await page.getByText('Большой скан.pdf', { exact: true }).waitFor();
+    expect(await page.getByLabel('Название').inputValue()).toBe('Большой скан');
+    expect(await picker.inputValue()).toBe('');
+
+    await picker.setInputFiles(await ofSize('Ещё больше.pdf', 20971521));
+    await page
+      .getByRole('alert')
+      .filter({ hasText: 'Нужен непустой файл размером до 20 МБ. Выбранный бланк: Большой скан.pdf' })
+      .waitFor();
+    expect(await page.getByText('Большой скан.pdf', { exact: true }).isVisible()).toBe(true);
+    await rm(folder, { recursive: true, force: true });
+    await save(page);
+    await page.reload();
+    await page.getByRole('button', { name: 'Открыть оригинал Большой скан.pdf' }).waitFor();
 
     expect(outside).toEqual([]);
     expect(pageErrors).toEqual([]);
