@@ -148,6 +148,26 @@ describe('the report editor in Chromium', () => {
     expect(await readFile(path)).toEqual(await readFile(examplePdf));
     expect(await page.getByRole('alert').count()).toBe(0);
 
+    // Editing keeps the stored original: it can be looked at and read again, not replaced.
+    await page.getByRole('button', { name: 'Назад' }).click();
+    await page.getByRole('button', { name: 'Изменить', exact: true }).click();
+    await page.getByRole('heading', { level: 1, name: 'Изменить анализ' }).waitFor();
+    expect(await page.getByRole('button', { name: /^Выбрать/ }).count()).toBe(0);
+    expect(await page.getByRole('button', { name: 'Снять фото' }).count()).toBe(0);
+    await page.getByRole('button', { name: 'Посмотреть бланк' }).click();
+    await page.getByRole('heading', { level: 1, name: 'example-oct.pdf' }).waitFor();
+    await page.getByRole('status').filter({ hasText: 'Открываем документ…' }).waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: 'Назад' }).click();
+    await page.getByRole('button', { name: 'Прочитать текст PDF' }).click();
+    await page.getByRole('button', { name: 'Подтвердить Лейкоциты' }).click();
+    expect(await markerGroup(page, 3).getByLabel('Название показателя').inputValue()).toBe('Лейкоциты');
+    expect(await save(page)).toBe(id);
+    expect(await page.getByRole('listitem').count()).toBe(3);
+    // Saved without a new document, the report still has its original.
+    await page.getByRole('button', { name: 'Открыть оригинал example-oct.pdf' }).click();
+    await page.getByRole('status').filter({ hasText: 'Открываем документ…' }).waitFor({ state: 'detached' });
+    expect(await page.getByRole('alert').count()).toBe(0);
+
     expect(outside).toEqual([]);
     expect(pageErrors).toEqual([]);
   });
