@@ -454,6 +454,7 @@ describe('looking at a chosen document', () => {
     expect(services.loadOriginal).not.toHaveBeenCalled();
 
     await user.click(screen.getByRole('button', { name: 'Назад' }));
+    expect(screen.getByRole('button', { name: 'Посмотреть бланк' })).toHaveFocus();
     expect(screen.getByLabelText('Лаборатория')).toHaveValue('Гемотест');
     expect(screen.getByLabelText('Название')).toHaveValue('Анализ крови');
     expect(screen.getByText('Анализ крови.pdf')).toBeVisible();

@@ -21,6 +21,7 @@ export interface DocumentGroupProps {
   keepCurrent: () => void;
   replace: () => void;
   view: () => void;
+  viewButton?: RefObject<HTMLButtonElement | null>;
 }
 
 export function DocumentGroup({
@@ -33,6 +34,7 @@ export function DocumentGroup({
   keepCurrent,
   replace,
   view,
+  viewButton,
 }: DocumentGroupProps) {
   const choice = (event: React.ChangeEvent<HTMLInputElement>) => onChoice(event.target.files?.[0] ?? null);
   return (
@@ -75,7 +77,7 @@ export function DocumentGroup({
       )}
 
       {fileInfo && (
-        <button type="button" className="text-button editor__view" onClick={view}>
+        <button ref={viewButton} type="button" className="text-button editor__view" onClick={view}>
           Посмотреть бланк
         </button>
       )}

@@ -160,6 +160,8 @@ export function ReportEditor({ report, close, onSave }: ReportEditorProps) {
   const open = useRef(true);
   const documentPicker = useRef<HTMLInputElement>(null);
   const cameraPicker = useRef<HTMLInputElement>(null);
+  const viewButton = useRef<HTMLButtonElement>(null);
+  const backFromViewer = useRef(false);
   // A report saved with its original keeps it: it can be looked at and read, not replaced.
   const canChoose = !report?.file;
 
@@ -169,6 +171,14 @@ export function ReportEditor({ report, close, onSave }: ReportEditorProps) {
       open.current = false;
     };
   }, []);
+
+  // Back from the viewer, the focus returns to the button that opened it
+  // rather than falling to the top of the page.
+  useEffect(() => {
+    if (viewerOpen || !backFromViewer.current) return;
+    backFromViewer.current = false;
+    viewButton.current?.focus();
+  }, [viewerOpen]);
 
   const change = (fields: Partial<FormState>) => setForm((state) => ({ ...state, ...fields }));
   const setRows = (edit: (list: readonly MarkerRow[]) => MarkerRow[]) =>
@@ -233,7 +243,11 @@ export function ReportEditor({ report, close, onSave }: ReportEditorProps) {
   if (viewerOpen && fileInfo) {
     // A document chosen here is shown from memory; a stored one the viewer reads itself.
     const shown = chosenFile ? { id, title, file: fileInfo } : (report ?? { id, title, file: fileInfo });
-    return <OriginalViewer report={shown} localBlob={chosenFile} close={() => setViewerOpen(false)} />;
+    const closeViewer = () => {
+      backFromViewer.current = true;
+      setViewerOpen(false);
+    };
+    return <OriginalViewer report={shown} localBlob={chosenFile} close={closeViewer} />;
   }
 
   return (
@@ -255,6 +269,7 @@ export function ReportEditor({ report, close, onSave }: ReportEditorProps) {
             keepCurrent={keepCurrent}
             replace={replace}
             view={() => setViewerOpen(true)}
+            viewButton={viewButton}
           />
 
           <div className="panel editor__fields">
