@@ -94,7 +94,7 @@ describe('reading PDF text', () => {
     record({
       name: `linesFromPdf, ${label} (${name}, ${(blob.size / 1024).toFixed(0)} KB)`,
       result: `${app.toFixed(1)} ms (median of ${RUNS})`,
-      note: `Node, pdf.js legacy build its worker faked on the same thread, all pages read and grouped into rows; ${firstNote}. ${comparison}`,
+      note: `Node, pdf.js legacy build (its worker faked on the same thread), all pages read and grouped into rows; ${firstNote}. ${comparison}`,
     });
   });
 });
