@@ -2,7 +2,7 @@ import { fireEvent, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { blankMarker, PDF_TYPE, type Marker, type Report } from '../core/records';
-import { ReportEditor, submitReport, validateMarker, type EditorDraft, type Submission } from './ReportEditor';
+import { newReportId, ReportEditor, submitReport, validateMarker, type EditorDraft, type Submission } from './ReportEditor';
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
@@ -38,6 +38,22 @@ function submission(fields: Partial<Submission> = {}) {
   };
   return { s, errors, lastError: () => errors.at(-1) };
 }
+
+describe('newReportId', () => {
+  it('gives distinct version-4 UUIDs, also where randomUUID is missing (a page over plain http)', () => {
+    const withRandomUuid = [newReportId(), newReportId()];
+    // Shadows the prototype's method on this one object; deleting the shadow brings it back.
+    Object.defineProperty(crypto, 'randomUUID', { configurable: true, value: undefined });
+    try {
+      const without = Array.from({ length: 50 }, () => newReportId());
+      for (const id of [...withRandomUuid, ...without]) expect(id).toMatch(UUID);
+      expect(new Set(without).size).toBe(50);
+    } finally {
+      delete (crypto as { randomUUID?: unknown }).randomUUID;
+    }
+    expect(typeof crypto.randomUUID).toBe('function');
+  });
+});
 
 describe('validateMarker', () => {
   it.each([

@@ -120,6 +120,20 @@ export async function submitReport(s: Submission): Promise<void> {
   }
 }
 
+/**
+ * A random version-4 UUID in its lower-case text form. `randomUUID` exists
+ * only in secure contexts; a page opened over plain http (a phone reaching a
+ * computer on the home network) still has `getRandomValues`.
+ */
+export function newReportId(): string {
+  if (typeof crypto.randomUUID === 'function') return crypto.randomUUID();
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  bytes[6] = (bytes[6]! & 0x0f) | 0x40;
+  bytes[8] = (bytes[8]! & 0x3f) | 0x80;
+  const hex = Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+}
+
 type MarkerField = keyof Marker;
 
 interface MarkerRow {
@@ -134,7 +148,7 @@ interface FormState extends DocumentDraft<MarkerRow> {
 
 export function ReportEditor({ report, close, onSave }: ReportEditorProps) {
   // Drawn once: a failed save tried again stores the same report, never a copy.
-  const [id] = useState(() => report?.id || crypto.randomUUID());
+  const [id] = useState(() => report?.id || newReportId());
   // Each marker row keeps a key of its own, so that removing one leaves the
   // focus and the inputs with the rows they belong to.
   const nextKey = useRef(report?.markers?.length ?? 0);
