@@ -1,3 +1,4 @@
+import * as fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import {
   blankMarker,
@@ -32,6 +33,21 @@ describe('parseNumber', () => {
       expect(parseNumber(text)).toBeUndefined();
     },
   );
+
+  it('reads exactly the texts that the number pattern accepts, once the first comma is a point', () => {
+    const pattern = /^[+-]?(?:[0-9]+(?:\.[0-9]+)?|\.[0-9]+)$/;
+    const reference = (text: string) => {
+      const candidate = trimSpace(text).replace(',', '.');
+      return pattern.test(candidate) && Number.isFinite(Number(candidate)) ? Number(candidate) : undefined;
+    };
+    const piece = fc.constantFrom('0', '7', '12', ',', '.', '-', '+', ' ', '\u00A0', 'e', '١', '\u200B');
+    fc.assert(
+      fc.property(fc.array(piece, { maxLength: 14 }).map((pieces) => pieces.join('')), (text) => {
+        expect(parseNumber(text)).toBe(reference(text));
+      }),
+      { numRuns: 3000 },
+    );
+  });
 
   it('gives no number for nothing, and for digits beyond the largest double', () => {
     expect(parseNumber(undefined)).toBeUndefined();

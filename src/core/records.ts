@@ -51,21 +51,80 @@ export function isWhiteSpace(char: string): boolean {
 
 /** Removes white space (by the one set) at both ends. */
 export function trimSpace(text: string): string {
+  // Most texts have nothing to trim; the trends and the search call this tens
+  // of thousands of times a drawing, so skip the pattern when the ends are clean.
+  const last = text.length - 1;
+  if (last < 0 || (!isSpaceCode(text.charCodeAt(0)) && !isSpaceCode(text.charCodeAt(last)))) return text;
   return text.replace(edgeSpace, '');
+}
+
+/** The same set as the class above, by UTF-16 code unit. */
+function isSpaceCode(code: number): boolean {
+  if (code <= 0x20) return code === 0x20 || (code >= 0x09 && code <= 0x0d);
+  if (code < 0xa0) return false;
+  return (
+    code === 0xa0 ||
+    code === 0x1680 ||
+    (code >= 0x2000 && code <= 0x200a) ||
+    code === 0x2028 ||
+    code === 0x2029 ||
+    code === 0x202f ||
+    code === 0x205f ||
+    code === 0x3000 ||
+    code === 0xfeff
+  );
 }
 
 export function blankMarker(): Marker {
   return { name: '', value: '', unit: '', low: '', high: '' };
 }
 
-const numberForm = /^[+-]?(?:[0-9]+(?:\.[0-9]+)?|\.[0-9]+)$/;
-
 /** Strict decimal number with a comma or a point; `undefined` when there is none. */
 export function parseNumber(text?: string | null): number | undefined {
-  const candidate = trimSpace(text ?? '').replace(',', '.');
-  if (!numberForm.test(candidate)) return undefined;
-  const value = Number(candidate);
+  const trimmed = trimSpace(text ?? '');
+  // Checked by hand rather than by pattern: the trends read every value of the
+  // archive at each drawing. Once the first comma reads as a point, the text must
+  // be /^[+-]?(?:[0-9]+(?:\.[0-9]+)?|\.[0-9]+)$/: sign, digits, one separator, digits.
+  const length = trimmed.length;
+  let at = 0;
+  const first = trimmed.charCodeAt(0);
+  const negative = first === 0x2d;
+  if (negative || first === 0x2b) at = 1;
+  let digits = 0;
+  let mantissa = 0;
+  let whole = 0;
+  for (; at < length && isDigitCode(trimmed.charCodeAt(at)); at += 1, whole += 1) {
+    mantissa = mantissa * 10 + (trimmed.charCodeAt(at) - 0x30);
+  }
+  digits = whole;
+  let fraction = 0;
+  let comma = false;
+  if (at < length) {
+    const separator = trimmed.charCodeAt(at);
+    if (separator !== 0x2e && separator !== 0x2c) return undefined;
+    comma = separator === 0x2c;
+    for (at += 1; at < length && isDigitCode(trimmed.charCodeAt(at)); at += 1, fraction += 1) {
+      mantissa = mantissa * 10 + (trimmed.charCodeAt(at) - 0x30);
+    }
+    if (fraction === 0 || at < length) return undefined;
+    digits += fraction;
+  } else if (whole === 0) {
+    return undefined;
+  }
+  if (digits <= 15 && fraction <= 22) {
+    // Both are exact doubles, and one correctly rounded division gives the
+    // same double as reading the decimal text.
+    const value = mantissa / POWERS_OF_TEN[fraction]!;
+    return negative ? -value : value;
+  }
+  const value = Number(comma ? trimmed.replace(',', '.') : trimmed);
   return Number.isFinite(value) ? value : undefined;
+}
+
+const POWERS_OF_TEN = Array.from({ length: 23 }, (_, power) => 10 ** power);
+
+function isDigitCode(code: number): boolean {
+  return code >= 0x30 && code <= 0x39;
 }
 
 /** The interval text of a marker with at least one non-empty bound. */
