@@ -1,7 +1,7 @@
 // @vitest-environment node
-// The archive search as the archive screen runs it: one search per rows array
-// (its haystacks built on the first non-empty query), then one call per
-// keystroke while a query is typed character by character.
+// The archive search as the archive screen runs it: one search per rows array,
+// its haystacks built while the browser is idle after the list is drawn, then
+// one call per keystroke while a query is typed character by character.
 import { describe, expect, it } from 'vitest';
 import { createArchiveSearch, searchReports } from '../src/screens/archiveSearch';
 import { largeArchive } from './archive';
@@ -18,6 +18,7 @@ function quantile(sorted: readonly number[], q: number): number {
 }
 
 interface Typing {
+  prepare: number[];
   all: number[];
   first: number[];
   later: number[];
@@ -25,11 +26,16 @@ interface Typing {
 }
 
 /** Types the query into a fresh search per session, timing every keystroke. */
-function typeQuery(search: () => (text: string) => unknown[], query: string): Typing {
-  const typing: Typing = { all: [], first: [], later: [], found: 0 };
+function typeQuery(search: () => ((text: string) => unknown[]) & { prepare?: () => void }, query: string): Typing {
+  const typing: Typing = { prepare: [], all: [], first: [], later: [], found: 0 };
   const characters = Array.from(query);
   for (let session = 0; session < WARM_UP + SESSIONS; session += 1) {
     const run = search();
+    if (run.prepare) {
+      const start = performance.now();
+      run.prepare();
+      if (session >= WARM_UP) typing.prepare.push(performance.now() - start);
+    }
     for (let typed = 1; typed <= characters.length; typed += 1) {
       const text = characters.slice(0, typed).join('');
       const start = performance.now();
@@ -41,7 +47,7 @@ function typeQuery(search: () => (text: string) => unknown[], query: string): Ty
       (typed === 1 ? typing.first : typing.later).push(ms);
     }
   }
-  for (const list of [typing.all, typing.first, typing.later]) list.sort((a, b) => a - b);
+  for (const list of [typing.prepare, typing.all, typing.first, typing.later]) list.sort((a, b) => a - b);
   return typing;
 }
 
@@ -54,7 +60,9 @@ describe('archive search while typing', () => {
     ['гемоглобин', 'a marker name every report has: every report matches'],
     ['запасы железа', 'a title: about one report in seven matches'],
   ])('per keystroke of "%s"', (query, what) => {
-    const typing = typeQuery(() => createArchiveSearch(rows), query);
+    // Fresh report objects each session, as after a new read of the archive,
+    // so that no haystack is left over from an earlier session.
+    const typing = typeQuery(() => createArchiveSearch(rows.map((report) => ({ ...report }))), query);
     expect(typing.found).toBeGreaterThan(0);
     const p95 = quantile(typing.all, 0.95);
     record({
@@ -63,22 +71,23 @@ describe('archive search while typing', () => {
       target: `< ${TARGET_MS} ms (p95)`,
       met: p95 < TARGET_MS,
       note:
-        `Node; ${SESSIONS} sessions of ${Array.from(query).length} keystrokes after ${WARM_UP} warm-up sessions, a fresh search per session; ` +
-        `${what} (${typing.found} found). The first keystroke builds the haystacks: ${ms(quantile(typing.first, 0.5))} median, ` +
+        `Node; ${SESSIONS} sessions of ${Array.from(query).length} keystrokes after ${WARM_UP} warm-up sessions, a fresh search over fresh report objects per session; ` +
+        `${what} (${typing.found} found). The haystacks are built first, as the screen does when idle after drawing: ` +
+        `${ms(quantile(typing.prepare, 0.5))} median. The first keystroke: ${ms(quantile(typing.first, 0.5))} median, ` +
         `${ms(quantile(typing.first, 0.95))} p95; later keystrokes ${ms(quantile(typing.later, 0.5))} median, ${ms(quantile(typing.later, 0.95))} p95. ` +
         'Drawing the list is not included',
     });
   });
 
-  it('per keystroke without kept haystacks (searchReports)', () => {
-    // The one-shot form builds every haystack again on each call: the cost a
-    // screen would pay if it did not keep its search per rows array.
+  it('per keystroke through the one-shot form (searchReports)', () => {
+    // The one-shot form makes a new search per call; the haystacks it finds are
+    // still those kept for each report object.
     const typing = typeQuery(() => (text) => searchReports(rows, text), 'гемоглобин');
     const p95 = quantile(typing.all, 0.95);
     record({
-      name: `archive search (searchReports, haystacks rebuilt per call), ${REPORTS} reports × ${MARKERS} markers, per keystroke of "гемоглобин"`,
+      name: `archive search (searchReports, one search per call), ${REPORTS} reports × ${MARKERS} markers, per keystroke of "гемоглобин"`,
       result: `${ms(quantile(typing.all, 0.5))} median, ${ms(p95)} p95 (${typing.all.length} keystrokes)`,
-      note: 'Node; for comparison only, the archive screen keeps one createArchiveSearch per rows array',
+      note: 'Node; for comparison only: haystacks are kept per report object, so a new search over the same reports costs only the list walk',
     });
   });
 });

@@ -1,5 +1,5 @@
 // The archive: every report, narrowed by the search text that the shell keeps.
-import { useMemo, useRef } from 'react';
+import { useEffect, useMemo, useRef } from 'react';
 import { Plus, Search } from 'lucide-react';
 import type { Report } from '../core/records';
 import { navigate } from '../core/routes';
@@ -19,6 +19,16 @@ export function ArchiveScreen({ rows, example, search, onSearch }: ArchiveScreen
   // The haystacks are built once per rows array, not on every keystroke.
   const searchRows = useMemo(() => createArchiveSearch(rows), [rows]);
   const found = useMemo(() => searchRows(search), [searchRows, search]);
+  // Built while the user looks at the list, so the first letter typed finds
+  // its matches as fast as the next ones.
+  useEffect(() => {
+    if (typeof window.requestIdleCallback === 'function') {
+      const handle = window.requestIdleCallback(() => searchRows.prepare(), { timeout: 1000 });
+      return () => window.cancelIdleCallback(handle);
+    }
+    const handle = window.setTimeout(() => searchRows.prepare(), 200);
+    return () => window.clearTimeout(handle);
+  }, [searchRows]);
 
   return (
     <main className="screen">

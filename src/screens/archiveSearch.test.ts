@@ -73,4 +73,14 @@ describe('searchReports', () => {
       expect(search(text)).toEqual(rows.filter((r) => matchesSearch(r, text)));
     }
   });
+
+  it('searches a saved report, handed over as a new object, by its new text', () => {
+    const before = createArchiveSearch(rows);
+    before.prepare();
+    expect(before('кров').length).toBeGreaterThan(0);
+    const renamed = rows.map((r) => ({ ...r, title: 'Витамин D', markers: [] }));
+    const after = createArchiveSearch(renamed);
+    expect(after('кров')).toEqual(renamed.filter((r) => r.lab.toLowerCase().includes('кров')));
+    expect(after('витамин d')).toEqual(renamed);
+  });
 });

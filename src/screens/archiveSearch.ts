@@ -2,8 +2,21 @@
 // both forms of its date and its marker names) contains the normalised query.
 import { formatDate, normalizeText, type Report } from '../core/records';
 
+// Reports are never changed in place (a save hands the shell a new object),
+// so a report's haystack can be kept for as long as the report itself.
+const haystackOf = new WeakMap<Report, string>();
+
 /** The normalised text a report is searched by. */
 export function searchHaystack(report: Report): string {
+  let haystack = haystackOf.get(report);
+  if (haystack === undefined) {
+    haystack = buildHaystack(report);
+    haystackOf.set(report, haystack);
+  }
+  return haystack;
+}
+
+function buildHaystack(report: Report): string {
   const parts = [report.title, report.lab, report.date, formatDate(report.date)];
   for (const marker of report.markers) parts.push(marker.name);
   // Joined before normalising: an empty lab must not leave a double blank
@@ -24,17 +37,27 @@ export function searchReports(rows: readonly Report[], text: string): Report[] {
  * A search over one rows array whose haystacks are built once, so that each
  * keystroke costs only the substring tests.
  */
-export function createArchiveSearch(rows: readonly Report[]): (text: string) => Report[] {
+export interface ArchiveSearch {
+  (text: string): Report[];
+  /** Builds every haystack now, so that the first keystroke costs no more than the others. */
+  prepare(): void;
+}
+
+export function createArchiveSearch(rows: readonly Report[]): ArchiveSearch {
   let haystacks: string[] | undefined;
-  return (text) => {
+  const prepare = () => {
+    haystacks ??= rows.map(searchHaystack);
+    return haystacks;
+  };
+  const search = (text: string) => {
     const query = normalizeText(text);
     if (query === '') return [...rows];
-    haystacks ??= rows.map(searchHaystack);
     const found: Report[] = [];
-    haystacks.forEach((haystack, index) => {
+    prepare().forEach((haystack, index) => {
       const report = rows[index];
       if (report !== undefined && haystack.includes(query)) found.push(report);
     });
     return found;
   };
+  return Object.assign(search, { prepare: () => void prepare() });
 }
