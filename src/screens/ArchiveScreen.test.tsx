@@ -1,4 +1,4 @@
-import { render, screen, within } from '@testing-library/react';
+import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { beforeEach, describe, expect, it } from 'vitest';
@@ -99,5 +99,13 @@ describe('ArchiveScreen', () => {
     render(<Archive rows={[blood, vitamin]} start="витамин" />);
     expect(searchBox()).toHaveValue('витамин');
     expect(listed()).toEqual(['Витамин D']);
+  });
+
+  it('lists a long archive whole, in order, once its later rows are drawn', async () => {
+    const long = Array.from({ length: 400 }, (_, i) => ({ ...vitamin, id: `r${i}`, title: `Бланк ${i}` }));
+    render(<Archive rows={long} />);
+    expect(listed().length).toBeLessThan(400);
+    await waitFor(() => expect(listed()).toHaveLength(400), { timeout: 5000 });
+    expect(listed()).toEqual(long.map((r) => r.title));
   });
 });

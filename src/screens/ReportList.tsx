@@ -3,6 +3,7 @@ import { memo } from 'react';
 import { ChevronRight, FileText } from 'lucide-react';
 import { formatDate, type Report } from '../core/records';
 import { navigate } from '../core/routes';
+import { useGrowingCount } from './growingList';
 import './overview.css';
 
 export interface ReportListProps {
@@ -31,10 +32,16 @@ const ReportRow = memo(function ReportRow({ report }: { report: Report }) {
   );
 });
 
+// The first screenful and a little more at once, then the rest in slices.
+const FIRST_ROWS = 30;
+const MORE_ROWS = 250;
+
 export function ReportList({ rows }: ReportListProps) {
+  const drawn = useGrowingCount(rows.length, FIRST_ROWS, MORE_ROWS);
+  const shown = drawn >= rows.length ? rows : rows.slice(0, drawn);
   return (
     <ul className="report-list">
-      {rows.map((report) => (
+      {shown.map((report) => (
         <ReportRow key={report.id} report={report} />
       ))}
     </ul>

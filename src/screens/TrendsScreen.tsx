@@ -1,9 +1,10 @@
-import { memo, useEffect, useId, useMemo, useState } from 'react';
+import { memo, useId, useMemo, useState } from 'react';
 import { ArrowLeft, ChartLine } from 'lucide-react';
 import { formatDate, type Report } from '../core/records';
 import { navigate } from '../core/routes';
 import { buildSeries, lastPoint, trendsEntry, type MarkerSeries } from './series';
 import { TrendChart } from './TrendChart';
+import { useGrowingCount } from './growingList';
 import './trends.css';
 
 export interface TrendsScreenProps {
@@ -88,20 +89,9 @@ export function TrendsScreen({ rows, reportId, markerIndex }: TrendsScreenProps)
   );
 }
 
-// Rows drawn in the first frame of a series, and added in each frame after:
-// a history of thousands of dates then never holds up a drawing, and the
-// whole list is there a few frames later.
+// Rows drawn in the first frame of a series, and added in each frame after.
 const FIRST_ROWS = 60;
 const MORE_ROWS = 120;
-
-const nextFrame = (step: () => void): (() => void) => {
-  if (typeof window.requestAnimationFrame === 'function') {
-    const id = window.requestAnimationFrame(step);
-    return () => window.cancelAnimationFrame(id);
-  }
-  const id = window.setTimeout(step, 16);
-  return () => window.clearTimeout(id);
-};
 
 // Redrawn only when the series changes: the shell redraws the screen on every
 // route change, and a long list would otherwise be rebuilt each time.
@@ -112,11 +102,7 @@ const SeriesView = memo(function SeriesView({ series }: { series: MarkerSeries }
   const listId = useId();
   // Newest first: the ascending order reversed, so the last appended of one date leads.
   const newestFirst = useMemo(() => [...points].reverse(), [points]);
-  const [drawn, setDrawn] = useState(FIRST_ROWS);
-  useEffect(() => {
-    if (drawn >= newestFirst.length) return undefined;
-    return nextFrame(() => setDrawn((count) => count + MORE_ROWS));
-  }, [drawn, newestFirst.length]);
+  const drawn = useGrowingCount(newestFirst.length, FIRST_ROWS, MORE_ROWS);
   const shownRows = drawn >= newestFirst.length ? newestFirst : newestFirst.slice(0, drawn);
   // The chart draws every point at once; keep it out of the frames that only add rows.
   const chart = useMemo(() => <TrendChart points={points} />, [points]);
