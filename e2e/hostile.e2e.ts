@@ -155,18 +155,17 @@ describe('markup in stored texts', () => {
 });
 
 describe('a stored record without its fields', () => {
-  // A record written by another version, or a revision file holding some other
-  // object, reaches the screens as it stands. It must not take the whole app,
-  // and with it every other report, down: the screens today throw on it and
-  // the page goes blank, which this test records until they cope.
-  it.fails.each(['#home', '#archive', '#trends'])('leaves the other reports reachable on %s', async (route) => {
+  // A stored entry that is an object without the keys of a report is damaged,
+  // like a revision that is not JSON: the archive shows its error panel and
+  // nothing is drawn from it, rather than the page going blank.
+  it.each(['#home', '#archive', '#trends'])('shows the error panel, not a blank page, on %s', async (route) => {
     const { page, pageErrors } = await open();
     await seedDatabase(page, baseUrl, [
       userReport('deadbeef-0000-4000-8000-0000000000b1', { title: 'Целый отчёт', markers: [marker('Ферритин', '18', 'мкг/л')] }),
       { id: 'deadbeef-0000-4000-8000-0000000000b2' } as never,
     ]);
     await page.goto(`${baseUrl}/${route}`);
-    await page.getByText(/Целый отчёт|Ферритин|Архив недоступен/).first().waitFor({ timeout: 5000 });
+    await page.getByRole('alert').getByRole('heading', { name: 'Архив недоступен' }).waitFor();
     expect(pageErrors).toEqual([]);
     await page.context().close();
   });
@@ -176,7 +175,7 @@ interface Hostile {
   name: string;
   type: string;
   seed: () => OriginalSeed;
-  viewer: 'open failed' | 'page drawn' | 'image shown' | 'image broken';
+  viewer: 'open failed' | 'page drawn' | 'image shown';
   thumbnail: 'icon' | 'page' | 'image';
   reading?: { button: string; status: string };
 }
@@ -224,7 +223,7 @@ const hostileOriginals: Hostile[] = [
     name: 'garbage behind a PNG header',
     type: PNG,
     seed: () => ({ id: ORIGINAL_ID, type: PNG, base64: bytesBase64(pngHeader), size: 256 * 1024, random: true }),
-    viewer: 'image broken',
+    viewer: 'open failed',
     thumbnail: 'icon',
     reading: { button: 'Распознать фото', status: READ_FAILED },
   },
@@ -265,7 +264,7 @@ describe('hostile originals', () => {
         await element.decode().catch(() => undefined);
         return element.naturalWidth > 0;
       });
-      expect(decoded).toBe(hostile.viewer === 'image shown');
+      expect(decoded).toBe(true);
     }
 
     // Back on the card, whose thumbnail meets the same bytes.

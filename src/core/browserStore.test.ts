@@ -187,4 +187,14 @@ describe('the browser database store', () => {
       [['files'], 'readonly'],
     ]);
   });
+
+  it('fails the listing on an entry that is not a report, and loses nothing', async () => {
+    const store = createBrowserStore(factory);
+    await store.saveReport(report(A), pdf('a'));
+    await store.runTransaction(['records'], 'readwrite', (transaction) => transaction.objectStore('records').put({ id: B }));
+    await expect(store.listReports()).rejects.toThrow();
+    await store.deleteReport(B);
+    expect(await store.listReports()).toEqual([report(A)]);
+    expect(await contents(await store.readStoredOriginal(report(A)))).toBe('%PDF-1.7 a');
+  });
 });

@@ -2,7 +2,7 @@
 // bridge: one database with the reports in `records` and their originals, as
 // blobs, in `files`, both under the report's id. Every operation is a single
 // transaction, so a save or a deletion changes both stores or neither.
-import type { Report } from './records';
+import { isReportRecord } from './records';
 import type { ReportStore } from './store';
 
 export const DATABASE_NAME = 'kelvora-v1';
@@ -100,8 +100,13 @@ export function createBrowserStore(factory: IDBFactory = indexedDB): BrowserStor
     openDatabase,
     runTransaction,
 
-    listReports: () =>
-      runTransaction(['records'], 'readonly', (transaction) => transaction.objectStore('records').getAll() as IDBRequest<Report[]>),
+    listReports: async () => {
+      const stored = await runTransaction(['records'], 'readonly', (transaction) => transaction.objectStore('records').getAll() as IDBRequest<unknown[]>);
+      // An entry without the keys of a report would take the screens down;
+      // like an unreadable revision on the device, it fails the listing.
+      if (!stored.every(isReportRecord)) throw new Error('A stored entry is not a report');
+      return stored;
+    },
 
     saveReport: async (report, original) => {
       await runTransaction(['records', 'files'], 'readwrite', (transaction) => {

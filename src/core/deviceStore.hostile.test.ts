@@ -96,6 +96,9 @@ describe.each(adapters)('a revision that is JSON but no record, on %s', (_name, 
     ['a text', '"Гемоглобин"'],
     ['true', 'true'],
     ['null', 'null'],
+    ['an object without the keys of a report', '{"title":"Без полей"}'],
+    ['a record whose markers are not a list', JSON.stringify({ ...report(DAMAGED, 'Сломанный'), markers: 'Гемоглобин 137' })],
+    ['a record with a marker lacking its value', JSON.stringify({ ...report(DAMAGED, 'Сломанный'), markers: [{ name: 'Гемоглобин' }] })],
   ])('refuses the listing for %s and changes nothing on the device', async (_case, text) => {
     const store = await damage(text);
     const before = await snapshot(fs);
@@ -125,14 +128,5 @@ describe.each(adapters)('a revision that is JSON but no record, on %s', (_name, 
 
     await store.deleteReport(DAMAGED);
     await expect(store.listReports()).resolves.toEqual([report(KEPT, 'Сохранный')]);
-  });
-
-  it('passes an object that is no full record through as stored, beside the others', async () => {
-    // The store parses and does not judge; an object always reaches the shell as it stands.
-    const store = await damage('{"title":"Без полей"}');
-    const listed = await store.listReports();
-    expect(listed).toHaveLength(2);
-    expect(listed).toContainEqual({ title: 'Без полей' });
-    expect(listed).toContainEqual(report(KEPT, 'Сохранный'));
   });
 });

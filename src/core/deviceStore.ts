@@ -3,7 +3,7 @@
 // record's numbered revision files. A record changes only by the rename of a
 // complete revision file, so a cut-short save never leaves a half-written record.
 import { Directory, Encoding, type FilesystemPlugin } from '@capacitor/filesystem';
-import type { Report } from './records';
+import { isReportRecord, type Report } from './records';
 import type { ReportStore } from './store';
 
 /** The part of the file plugin that the store calls. */
@@ -126,9 +126,10 @@ export function serializeReport(report: Report): string {
 
 function parseRevision(text: string): Report {
   const value: unknown = JSON.parse(text);
-  // Valid JSON that is not an object ("null", "[]") would reach the screens as a report.
-  if (!isObject(value)) throw new SyntaxError('A revision file does not hold a record');
-  return value as Report;
+  // Valid JSON that is not a record ("null", "[]", an object without its keys)
+  // would reach the screens as a report and take them down.
+  if (!isReportRecord(value)) throw new SyntaxError('A revision file does not hold a record');
+  return value;
 }
 
 export function createDeviceStore(fs: StoreFilesystem): ReportStore {

@@ -11,6 +11,7 @@ import {
   seriesKey,
   todayIso,
   trimSpace,
+  isReportRecord,
   WHITE_SPACE_CLASS,
 } from './records';
 
@@ -163,5 +164,25 @@ describe('records', () => {
       { ...base, id: 'c', date: '2026-01-01' },
     ];
     expect(newestFirst(list).map((r) => r.id)).toEqual(['b', 'a', 'c']);
+  });
+});
+
+describe('isReportRecord', () => {
+  const whole = { id: 'a', title: 'Т', lab: '', date: '2026-01-01', markers: [{ name: 'Н', value: '1', unit: '', low: '', high: '' }], file: null };
+  it.each([
+    ['a saved record', whole, true],
+    ['one with an original and keys of a later version', { ...whole, file: { name: 'a.pdf', type: 'application/pdf' }, note: 1 }, true],
+    ['an example report', exampleReports[0], true],
+    ['nothing', null, false],
+    ['a list', [whole], false],
+    ['an object with an id alone', { id: 'a' }, false],
+    ['an empty id', { ...whole, id: '' }, false],
+    ['a number for a title', { ...whole, title: 5 }, false],
+    ['markers that are not a list', { ...whole, markers: {} }, false],
+    ['a marker without its value', { ...whole, markers: [{ name: 'Н', unit: '', low: '', high: '' }] }, false],
+    ['a missing file key', { id: 'a', title: 'Т', lab: '', date: '2026-01-01', markers: [] }, false],
+    ['a file without its type', { ...whole, file: { name: 'a.pdf' } }, false],
+  ])('%s: %s', (_case, value, expected) => {
+    expect(isReportRecord(value)).toBe(expected);
   });
 });

@@ -28,6 +28,34 @@ export interface Report {
   [unknownKey: string]: unknown;
 }
 
+const isText = (value: unknown): value is string => typeof value === 'string';
+const isPlainObject = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+function isMarker(value: unknown): value is Marker {
+  return (
+    isPlainObject(value) &&
+    isText(value.name) &&
+    isText(value.value) &&
+    isText(value.unit) &&
+    isText(value.low) &&
+    isText(value.high)
+  );
+}
+
+/**
+ * True for a value read from storage that has every key of a report with its
+ * type. Screens rely on those keys; a record that lacks one counts as damaged,
+ * like a revision that is not JSON at all, rather than taking the screens down.
+ */
+export function isReportRecord(value: unknown): value is Report {
+  if (!isPlainObject(value)) return false;
+  const { id, title, lab, date, markers, file } = value;
+  if (!isText(id) || id === '' || !isText(title) || !isText(lab) || !isText(date)) return false;
+  if (!Array.isArray(markers) || !markers.every(isMarker)) return false;
+  return file === null || (isPlainObject(file) && isText(file.name) && isText(file.type));
+}
+
 /** The content types an original may have. */
 export const PDF_TYPE = 'application/pdf';
 export const JPEG_TYPE = 'image/jpeg';
