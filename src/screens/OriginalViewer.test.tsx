@@ -1,4 +1,4 @@
-import { act, render, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Report } from '../core/records';
@@ -239,6 +239,17 @@ describe('an image original', () => {
 
     unmount();
     expect(revoked).toEqual(['blob:kelvora/1']);
+  });
+
+  it('shows the opening error for an image that does not decode', async () => {
+    loadOriginal.mockResolvedValue(new Blob(['\x89PNG garbage'], { type: 'image/png' }));
+    render(<OriginalViewer report={imageReport} close={() => {}} />);
+    const image = await screen.findByRole('img', { name: 'Снимок бланка' });
+    fireEvent.error(image);
+    expect(await screen.findByRole('alert')).toHaveTextContent(
+      'Не удалось открыть оригинал. Проверьте, открывается ли исходный файл вне приложения.',
+    );
+    expect(screen.queryByRole('img', { name: 'Снимок бланка' })).toBeNull();
   });
 
   it('gives the image an empty text when the title is empty', async () => {

@@ -144,7 +144,11 @@ export function OriginalViewer({ report, close, localBlob }: OriginalViewerProps
       </p>
     );
   } else if (imageAddress !== null) {
-    pageArea = <img className="viewer__image" src={imageAddress} alt={report.title} />;
+    // Bytes that pass as PNG or JPEG by their head may still not decode: say
+    // so, as for any original that cannot be opened, rather than show a broken picture.
+    pageArea = (
+      <img className="viewer__image" src={imageAddress} alt={report.title} onError={() => setErrorText(OPEN_FAILED)} />
+    );
   } else {
     pageArea = (
       <>
