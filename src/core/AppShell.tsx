@@ -169,12 +169,13 @@ export function AppShell() {
   return (
     <div className={`app${example ? ' app--example' : ''}${withTabs ? ' app--tabs' : ''}`}>
       {example && (
-        <div className="example-bar">
+        // A landmark of its own, so that assistive technology finds the bar outside the screen's content.
+        <header className="example-bar">
           <span>Учебный пример</span>
           <button type="button" className="example-bar__leave" onClick={() => setExampleMode(false)}>
             В свой архив <LogOut aria-hidden="true" size={16} />
           </button>
-        </div>
+        </header>
       )}
       {screen}
       {withTabs && (
