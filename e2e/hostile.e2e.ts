@@ -250,8 +250,9 @@ describe('hostile originals', () => {
       await page.getByText(OPEN_FAILED).waitFor();
       expect(await pager.count()).toBe(0);
     } else if (hostile.viewer === 'page drawn') {
+      // The pager shows once the document is open; only then is the status line's going meaningful.
+      await page.getByText('1 из 400').waitFor();
       await page.getByText('Открываем документ…').waitFor({ state: 'hidden' });
-      expect(await page.getByText('1 из 400').isVisible()).toBe(true);
       await pager.click();
       await page.getByText('2 из 400').waitFor();
       await page.getByText('Открываем документ…').waitFor({ state: 'hidden' });

@@ -39,6 +39,7 @@ describe('a whole session in Chromium', () => {
     await page.getByRole('img', { name: 'График по датам сдачи' }).waitFor();
     await page.getByRole('button', { name: 'К бланку' }).click();
     await page.getByRole('button', { name: /^Открыть оригинал/ }).click();
+    await page.getByText('1 из 1').waitFor();
     await page.getByRole('status').filter({ hasText: 'Открываем документ…' }).waitFor({ state: 'detached' });
     await page.getByRole('button', { name: 'В свой архив' }).click();
 
@@ -56,6 +57,7 @@ describe('a whole session in Chromium', () => {
 
     // Its original in the viewer, shared (a download in this browser), then the report deleted.
     await page.getByRole('button', { name: /^Открыть оригинал/ }).click();
+    await page.getByText('1 из 1').waitFor();
     await page.getByRole('status').filter({ hasText: 'Открываем документ…' }).waitFor({ state: 'detached' });
     const [download] = await Promise.all([
       page.waitForEvent('download'),
