@@ -197,6 +197,17 @@ describe('shareOriginal on the phone', () => {
     await expect(shareOriginal(pdfBlob(), 'a.pdf')).rejects.toThrow(message);
   });
 
+  it('fails with the error of reading the original, and neither writes nor opens the share sheet', async () => {
+    const unreadable = new DOMException('The file could not be read.', 'NotReadableError');
+    vi.spyOn(FileReader.prototype, 'readAsDataURL').mockImplementation(function (this: FileReader) {
+      Object.defineProperty(this, 'error', { configurable: true, value: unreadable });
+      queueMicrotask(() => this.onerror?.(new ProgressEvent('error') as ProgressEvent<FileReader>));
+    });
+    await expect(shareOriginal(pdfBlob(), 'a.pdf')).rejects.toBe(unreadable);
+    expect(writeFile).not.toHaveBeenCalled();
+    expect(shareSheet).not.toHaveBeenCalled();
+  });
+
   it('does not open the share sheet when the write fails', async () => {
     writeFile.mockRejectedValue(new Error('No space left'));
     await expect(shareOriginal(pdfBlob(), 'a.pdf')).rejects.toThrow('No space left');

@@ -176,6 +176,27 @@ describe('DocumentThumbnail', () => {
     expect(closePdfMock).toHaveBeenCalledTimes(1);
   });
 
+  it('shows nothing of a cancelled drawing that still completes, even once the tile has the same record again', async () => {
+    const stale = pending<void>();
+    const fresh = pending<void>();
+    loadOriginalMock.mockResolvedValue(pdfBytes);
+    loadPdfMock.mockResolvedValueOnce({ numPages: 1 }).mockResolvedValueOnce({ numPages: 1 });
+    renderPageMock.mockReturnValueOnce(stale.promise).mockReturnValueOnce(fresh.promise);
+
+    const a = report('a', PDF_TYPE);
+    const { container, rerender } = render(<DocumentThumbnail report={a} />);
+    await act(async () => {});
+    rerender(<DocumentThumbnail report={report('b', null)} />);
+    rerender(<DocumentThumbnail report={a} />);
+    await act(async () => {});
+    expect(renderPageMock).toHaveBeenCalledTimes(2);
+
+    await act(async () => stale.resolve());
+    expect(seen(container)).toBe('icon');
+    await act(async () => fresh.resolve());
+    expect(seen(container)).toBe('page');
+  });
+
   it('does not load again when the screen redraws with the same record', async () => {
     loadOriginalMock.mockResolvedValue(pdfBytes);
     loadPdfMock.mockResolvedValue({ numPages: 1 });
