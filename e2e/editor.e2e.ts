@@ -99,6 +99,44 @@ describe('the report editor in Chromium', () => {
     expect(pageErrors).toEqual([]);
   });
 
+  it("holds back a form whose own constraints fail, keeping the error line's text, and saves once they hold", async () => {
+    const { page, outside, pageErrors } = await openApp(browser, baseUrl);
+    await newReport(page);
+    const title = page.getByLabel('Название', { exact: true });
+    const date = page.getByLabel('Дата сдачи');
+    await title.fill('   ');
+    await typeMarker(page, 1, { name: 'Глюкоза', value: '5,1' });
+    await page.getByRole('button', { name: 'Сохранить анализ' }).click();
+    const errorLine = page.getByRole('alert');
+    await errorLine.filter({ hasText: 'Укажите название и дату сдачи.' }).waitFor();
+    await title.fill('Глюкоза натощак');
+
+    const valueField = markerGroup(page, 1).getByLabel('Результат');
+    const invalid = (field: typeof title) => field.evaluate((input: HTMLInputElement) => !input.validity.valid);
+    // A date far after any today, an empty title, an empty result: each one alone keeps the form from being sent.
+    const faults: Array<[string, typeof title, () => Promise<void>, () => Promise<void>]> = [
+      ['a date after today', date, () => date.fill('2999-01-01'), () => date.fill('2020-03-05')],
+      ['an empty date', date, () => date.fill(''), () => date.fill('2020-03-05')],
+      ['an empty title', title, () => title.fill(''), () => title.fill('Глюкоза натощак')],
+      ['an empty result', valueField, () => valueField.fill(''), () => valueField.fill('5,1')],
+    ];
+    for (const [fault, field, make, mend] of faults) {
+      await make();
+      await page.getByRole('button', { name: 'Сохранить анализ' }).click();
+      expect(await invalid(field), fault).toBe(true);
+      expect(new URL(page.url()).hash, fault).toBe('#new');
+      expect(await errorLine.innerText(), fault).toBe('Укажите название и дату сдачи.');
+      await mend();
+      expect(await invalid(field), fault).toBe(false);
+    }
+
+    await save(page);
+    await page.getByRole('heading', { level: 1, name: 'Глюкоза натощак' }).waitFor();
+    expect(await page.getByText('5 мар. 2020 г.').isVisible()).toBe(true);
+    expect(outside).toEqual([]);
+    expect(pageErrors).toEqual([]);
+  });
+
   it('reads a PDF into candidate rows, keeps the original, and shows and shares it after a reload', async () => {
     const { page, outside, pageErrors } = await openApp(browser, baseUrl);
     const asked: string[] = [];

@@ -138,6 +138,17 @@ describe('submitReport', () => {
     );
   });
 
+  it.each([
+    ['a number with blanks around it', ' 5,1 ', '5,1'],
+    ['a word', 'не обнаружен', 'не обнаружен'],
+    ['a word with blanks around it', '\u00a0отрицательно  ', 'отрицательно'],
+    ['a sign before a number', '<0,5', '<0,5'],
+  ])('saves a result that is %s as typed, less the blanks around it', async (_case, typed, saved) => {
+    const { s } = submission({ draft: draft({ markers: [marker({ name: 'Белок', value: typed })] }) });
+    await submitReport(s);
+    expect(vi.mocked(s.onSave).mock.calls[0]![0].markers).toEqual([marker({ name: 'Белок', value: saved })]);
+  });
+
   it('carries keys it does not know through an edit, after its own', async () => {
     const { s } = submission({ report: stored, draft: draft({ title: 'Новое название' }) });
     await submitReport(s);

@@ -40,7 +40,10 @@ describe('HomeScreen', () => {
   it('shows the header with the word mark and both buttons', async () => {
     render(<HomeScreen rows={five} example={false} onExample={vi.fn()} />);
     expect(screen.getByRole('heading', { level: 1, name: 'Мои анализы' })).toBeInTheDocument();
-    expect(screen.getByText('kelvora').querySelector('img')).toHaveAttribute('src', '/brand/kelvora.webp');
+    const logo = screen.getByText('kelvora').querySelector('img');
+    expect(logo).toHaveAttribute('src', '/brand/kelvora.webp');
+    // The word beside it says it all: the picture is not read out.
+    expect(logo).toHaveAttribute('alt', '');
     await userEvent.click(screen.getByRole('button', { name: 'Хранение и конфиденциальность' }));
     expect(window.location.hash).toBe('#privacy');
     await userEvent.click(screen.getByRole('button', { name: 'Добавить анализ' }));

@@ -52,6 +52,11 @@ describe('ReportCard', () => {
     const head = screen.getByRole('heading', { level: 1 }).parentElement!;
     expect(head.querySelectorAll('p')).toHaveLength(1);
     expect(loadOriginal).not.toHaveBeenCalled();
+    // With nothing to preview, the head's tile shows its icon alone.
+    const tile = document.querySelector('.report-card__head .thumbnail')!;
+    expect(tile.querySelector('svg')).not.toBeNull();
+    expect(tile.querySelector('img')).toBeNull();
+    expect(tile.querySelector('canvas')).not.toBeVisible();
   });
 
   it('lists results in their stored order, leading to history only where there is one', async () => {
