@@ -259,9 +259,12 @@ describe('the replacement question', () => {
   });
 
   it('"Заменить файл" clears the markers, the rows and the status, and follows the name', async () => {
-    const { user } = await withQuestion();
+    const { user, choose } = await withQuestion();
+    await choose(fileOf(GIF_HEAD, 'фото.gif'));
+    expect(errorLine()).toBe(`${UNSUPPORTED} Выбранный бланк: Анализ крови.pdf`);
     await user.click(screen.getByRole('button', { name: 'Заменить файл' }));
     expect(question()).toBeNull();
+    expect(errorLine()).toBeNull();
     expect(screen.getByText('Ферритин.pdf')).toBeVisible();
     expect(screen.queryByText('Анализ крови.pdf')).toBeNull();
     expect(screen.getByLabelText('Название')).toHaveValue('Ферритин');
