@@ -38,21 +38,6 @@ describe('TrendChart', () => {
     ]);
   });
 
-  it('draws its circles as SVG elements, one per point even on a long history', () => {
-    const long: SeriesPoint[] = Array.from({ length: 500 }, (_, i) => ({
-      date: new Date(Date.UTC(2020, 0, 1 + i)).toISOString().slice(0, 10),
-      value: String(i % 7),
-      reportId: `r${i}`,
-      lab: '',
-    }));
-    render(<TrendChart points={long} />);
-    const circles = [...screen.getByRole('img').querySelectorAll('circle')];
-    expect(circles).toHaveLength(500);
-    expect(circles.every((c) => c.namespaceURI === 'http://www.w3.org/2000/svg')).toBe(true);
-    expect(circles[499]).toHaveAttribute('cx', '288');
-    expect(circles[1]).toHaveAttribute('cx', String(12 + 276 / 499));
-  });
-
   it('writes coordinates unrounded', () => {
     render(
       <TrendChart

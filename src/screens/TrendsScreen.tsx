@@ -2,7 +2,7 @@ import { memo, useId, useMemo, useState } from 'react';
 import { ArrowLeft, ChartLine } from 'lucide-react';
 import { formatDate, type Report } from '../core/records';
 import { navigate } from '../core/routes';
-import { buildSeries, lastPoint, trendsEntry, type MarkerSeries, type SeriesPoint } from './series';
+import { buildSeries, lastPoint, trendsEntry, type MarkerSeries } from './series';
 import { TrendChart } from './TrendChart';
 import { useGrowingCount } from './growingList';
 import './trends.css';
@@ -90,11 +90,8 @@ export function TrendsScreen({ rows, reportId, markerIndex }: TrendsScreenProps)
 }
 
 // Rows drawn in the first frame of a series, and added in each frame after.
-// Rows are drawn in slices of SLICE, each a component of its own that is not
-// redrawn once it is in, so a frame costs its new rows, not the whole list.
-const SLICE = 60;
-const FIRST_ROWS = SLICE;
-const MORE_ROWS = 2 * SLICE;
+const FIRST_ROWS = 60;
+const MORE_ROWS = 120;
 
 // Redrawn only when the series changes: the shell redraws the screen on every
 // route change, and a long list would otherwise be rebuilt each time.
@@ -106,12 +103,9 @@ const SeriesView = memo(function SeriesView({ series }: { series: MarkerSeries }
   // Newest first: the ascending order reversed, so the last appended of one date leads.
   const newestFirst = useMemo(() => [...points].reverse(), [points]);
   const drawn = useGrowingCount(newestFirst.length, FIRST_ROWS, MORE_ROWS);
-  const slices = [];
-  for (let start = 0; start < drawn; start += SLICE) {
-    slices.push(
-      <RowSlice key={start} points={newestFirst} start={start} end={Math.min(start + SLICE, drawn)} unit={unit} />,
-    );
-  }
+  const shownRows = drawn >= newestFirst.length ? newestFirst : newestFirst.slice(0, drawn);
+  // The chart draws every point at once; keep it out of the frames that only add rows.
+  const chart = useMemo(() => <TrendChart points={points} />, [points]);
 
   return (
     <>
@@ -122,7 +116,7 @@ const SeriesView = memo(function SeriesView({ series }: { series: MarkerSeries }
         </p>
         {points.length > 1 && first && last ? (
           <div className="trends__figure">
-            <TrendChart points={points} />
+            {chart}
             <p className="trends__ends small muted">
               <span>{formatDate(first.date)}</span>
               <span>{formatDate(last.date)}</span>
@@ -134,33 +128,22 @@ const SeriesView = memo(function SeriesView({ series }: { series: MarkerSeries }
       </section>
       <section className="section" aria-labelledby={listId}>
         <h2 id={listId}>По датам</h2>
-        <ul className="trends__rows">{slices}</ul>
+        <ul className="trends__rows">
+          {shownRows.map((point, i) => (
+            <li key={`${point.reportId}:${i}`}>
+              <button type="button" className="row-button" onClick={() => navigate(`report/${point.reportId}`)}>
+                <span className="row-button__text">
+                  <span>{formatDate(point.date)}</span>
+                  <span className="small muted">{point.lab}</span>
+                </span>
+                <span className="trends__row-value">
+                  {point.value} {unit}
+                </span>
+              </button>
+            </li>
+          ))}
+        </ul>
       </section>
     </>
   );
-});
-
-interface RowSliceProps {
-  points: readonly SeriesPoint[];
-  start: number;
-  end: number;
-  unit: string;
-}
-
-const RowSlice = memo(function RowSlice({ points, start, end, unit }: RowSliceProps) {
-  const rows = [];
-  for (let i = start; i < end; i += 1) {
-    const point = points[i];
-    if (!point) break;
-    rows.push(
-      <li key={i}>
-        <button type="button" className="row-button trends__row" onClick={() => navigate(`report/${point.reportId}`)}>
-          <span className="trends__row-date">{formatDate(point.date)}</span>
-          <span className="trends__row-lab small muted">{point.lab}</span>
-          <span className="trends__row-value">{`${point.value} ${unit}`}</span>
-        </button>
-      </li>,
-    );
-  }
-  return rows;
 });
