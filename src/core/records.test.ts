@@ -107,6 +107,28 @@ describe('seriesKey', () => {
     expect(seriesKey(marker)).toBeUndefined();
   });
 
+  it('leaves every character but the quotation mark, the backslash and the controls unescaped', () => {
+    expect(seriesKey({ ...hb, name: 'a\u0001b', unit: 'e\nf' })).toBe('["a\\u0001b","e\\nf"]');
+    // JSON.stringify would write a lone surrogate as an escape.
+    expect(seriesKey({ ...hb, name: 'x\uD800', unit: '\uDC00y' })).toBe('["x\uD800","\uDC00y"]');
+    expect(seriesKey({ ...hb, name: '\\\uD800', unit: '\\ud800' })).toBe('["\\\\\uD800","\\\\ud800"]');
+    expect(seriesKey({ ...hb, name: '😀', unit: '10⁹/л' })).toBe('["😀","10⁹/л"]');
+  });
+
+  it('is the compact JSON of the two strings, read back as them', () => {
+    // Any UTF-16 code units, lone surrogates and controls included.
+    const codeUnits = fc.string({ unit: fc.integer({ min: 0, max: 0xffff }).map((code) => String.fromCharCode(code)) });
+    fc.assert(
+      fc.property(codeUnits, codeUnits, (name, unit) => {
+        const key = seriesKey({ name: `н${name}`, value: '1', unit: `${unit}е` });
+        if (key === undefined) return;
+        expect(JSON.parse(key)).toEqual([normalizeText(`н${name}`), trimSpace(`${unit}е`)]);
+        expect(/\\u(?!00[01])/.test(key.replace(/\\\\/g, ''))).toBe(false);
+      }),
+      { numRuns: 2000 },
+    );
+  });
+
   it('gives no key for no marker', () => {
     expect(seriesKey(undefined)).toBeUndefined();
   });
@@ -136,6 +158,10 @@ describe('dates', () => {
       if (before === undefined) delete process.env.TZ;
       else process.env.TZ = before;
     }
+  });
+
+  it('shows a year below 100 as that year, not as one of the 1900s', () => {
+    expect(formatDate('0050-03-01')).toMatch(/^1 мар\. 50 г\.$/);
   });
 
   it('gives today in local time as YYYY-MM-DD', () => {

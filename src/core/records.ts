@@ -184,8 +184,11 @@ export function formatDate(iso: string): string {
   // Noon of the stored day, formatted in a fixed zone: the shown day is the
   // stored day whatever zone the device is in, and the formatter can be
   // built once for every row of a long list.
-  const moment = Date.UTC(year ?? NaN, (month ?? NaN) - 1, day ?? NaN, 12);
-  if (Number.isNaN(moment)) return iso;
+  const moment = new Date(0);
+  // setUTCFullYear, not Date.UTC: the latter takes the years 0 to 99 for 1900 to 1999.
+  moment.setUTCFullYear(year ?? NaN, (month ?? NaN) - 1, day ?? NaN);
+  moment.setUTCHours(12);
+  if (Number.isNaN(moment.getTime())) return iso;
   return dateFormat.format(moment);
 }
 
@@ -201,7 +204,22 @@ export function seriesKey(marker?: Partial<Marker> | null): string | undefined {
   const name = trimSpace(marker.name ?? '');
   const unit = trimSpace(marker.unit ?? '');
   if (name === '' || unit === '') return undefined;
-  return JSON.stringify([normalizeText(name), unit]);
+  return `[${jsonString(normalizeText(name))},${jsonString(unit)}]`;
+}
+
+const escapedLoneSurrogate = /(\\*)\\u(d[89a-f][0-9a-f]{2})/g;
+
+/**
+ * A text in JSON string form with only the quotation mark, the backslash and the
+ * control characters escaped. `JSON.stringify` escapes a lone surrogate too; such
+ * an escape (one not itself after an escaped backslash) is put back as the character.
+ */
+function jsonString(text: string): string {
+  const quoted = JSON.stringify(text);
+  if (!quoted.includes('\\u')) return quoted;
+  return quoted.replace(escapedLoneSurrogate, (whole, backslashes: string, hex: string) =>
+    backslashes.length % 2 === 0 ? backslashes + String.fromCharCode(Number.parseInt(hex, 16)) : whole,
+  );
 }
 
 export const exampleReports: readonly Report[] = Object.freeze([
