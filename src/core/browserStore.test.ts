@@ -97,6 +97,14 @@ describe('the browser database store', () => {
     expect(open).toHaveBeenCalledTimes(2);
   });
 
+  it('fails the operation, not its creation, where the browser has no database; the next one opens it', async () => {
+    vi.stubGlobal('indexedDB', undefined);
+    const store = createBrowserStore();
+    await expect(store.listReports()).rejects.toThrow();
+    vi.stubGlobal('indexedDB', factory);
+    expect(await store.listReports()).toEqual([]);
+  });
+
   it('lists the stored reports themselves, in ascending order of id, with unknown keys kept', async () => {
     const store = createBrowserStore(factory);
     await store.saveReport(report(C, 'Третий'));

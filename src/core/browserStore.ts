@@ -32,14 +32,20 @@ function askToPersist(): void {
   }
 }
 
-export function createBrowserStore(factory: IDBFactory = indexedDB): BrowserStore {
+/**
+ * `factory` defaults to the page's database, looked up at the first opening: a
+ * browser without one (or one that throws on the mere access) then fails that
+ * operation, which the shell shows as its error panel, instead of stopping the
+ * app at start, where the backend is chosen.
+ */
+export function createBrowserStore(factory?: IDBFactory): BrowserStore {
   let opening: Promise<IDBDatabase> | undefined;
   let persistenceAsked = false;
 
   function openDatabase(): Promise<IDBDatabase> {
     if (opening) return opening;
     const attempt = new Promise<IDBDatabase>((resolve, reject) => {
-      const request = factory.open(DATABASE_NAME, DATABASE_VERSION);
+      const request = (factory ?? globalThis.indexedDB).open(DATABASE_NAME, DATABASE_VERSION);
       // Runs only when the database does not exist yet: there is no other version.
       request.onupgradeneeded = () => {
         const database = request.result;
