@@ -42,14 +42,14 @@ describe('the app in Chromium', () => {
     await page.waitForURL(/#home$/);
   });
 
-  it('switches example mode on and off without adding history entries', async () => {
+  it('switches example mode on and off without adding history entries, the rest of the query kept as written', async () => {
     const { page } = await openApp(browser, baseUrl);
-    await page.goto(`${baseUrl}/?example=1#archive`);
+    await page.goto(`${baseUrl}/?keep=a%20b&example=1#archive`);
     await page.getByText('Учебный пример').waitFor();
     const before = await page.evaluate(() => history.length);
     await page.getByRole('button', { name: 'В свой архив' }).click();
     await page.waitForURL((url) => !url.search.includes('example'));
-    expect(page.url()).toBe(`${baseUrl}/#home`);
+    expect(page.url()).toBe(`${baseUrl}/?keep=a%20b#home`);
     // Only the move to `home` adds an entry; the address change replaced one.
     expect(await page.evaluate(() => history.length)).toBe(before + 1);
     expect(await page.getByText('Учебный пример').count()).toBe(0);
@@ -116,6 +116,22 @@ describe('the app in Chromium', () => {
     expect(await page.getByText('Учебный пример').count()).toBe(1);
     await page.getByRole('button', { name: 'Повторить' }).click();
     await page.getByRole('heading', { name: 'Архив недоступен' }).waitFor({ state: 'detached' });
+  });
+
+  it('draws the error panel, not a blank page, where the database may not even be touched', async () => {
+    const { page } = await openApp(browser, baseUrl);
+    // As in a sandboxed frame: the mere access of the database throws.
+    await page.addInitScript(() => {
+      Object.defineProperty(window, 'indexedDB', {
+        configurable: true,
+        get() {
+          throw new DOMException('no database here', 'SecurityError');
+        },
+      });
+    });
+    await page.goto(`${baseUrl}/#home`);
+    await page.getByRole('alert').getByRole('heading', { name: 'Архив недоступен' }).waitFor();
+    expect(await page.getByRole('button', { name: 'Обзор' }).getAttribute('aria-current')).toBe('page');
   });
 
   it('keeps a saved report in the browser database across a reload', async () => {

@@ -189,7 +189,7 @@ describe('routes', () => {
     expect(await screen.findByTestId(testId)).toBeInTheDocument();
   });
 
-  it.each(['#Home', '#report/zzz', '#original/a', '#edit', '#edit/zzz', '#whatever/a/b', '#report/%E0%A4%A'])(
+  it.each(['#Home', '#report/zzz', '#original/a', '#edit', '#edit/zzz', '#whatever/a/b', '#report/%E0%A4%A', '#/home'])(
     'shows "Запись недоступна" for %j and leads home',
     async (hash) => {
       go(`/${hash}`);
@@ -209,6 +209,13 @@ describe('routes', () => {
     expect(policy.getAttribute('href')).toMatch(/\/privacy\/$/);
     expect(policy).toHaveAttribute('rel', 'noopener noreferrer');
     expect(policy).toHaveAttribute('target', '_blank');
+    const support = screen.getByRole('link', { name: 'Поддержка Kelvora' });
+    expect(support.getAttribute('href')).toBe(new URL('/', policy.getAttribute('href') ?? '').href);
+    expect(support).toHaveAttribute('rel', 'noopener noreferrer');
+    expect(support).toHaveAttribute('target', '_blank');
+    // Only the first group carries an icon.
+    expect(screen.getByRole('heading', { name: 'История значений' }).parentElement?.querySelector('svg')).toBeNull();
+    expect(screen.getByRole('heading', { name: 'На этом устройстве' }).parentElement?.querySelector('svg')).not.toBeNull();
   });
 
   it('follows fragment changes, scrolls to the top, and keeps the trends screen between its two routes', async () => {
@@ -290,6 +297,17 @@ describe('example mode', () => {
     expect(window.location.hash).toBe('#home');
     expect(screen.getByTestId('home')).toHaveTextContent('b,a|false');
   });
+
+  it('leaves the rest of the query as it was written', async () => {
+    go('/?q=a%20b&flag#home');
+    setStore(fakeStore(userReports));
+    render(<AppShell />);
+    await userEvent.click(await screen.findByRole('button', { name: 'probe-example' }));
+    expect(window.location.search).toBe('?q=a%20b&flag&example=1');
+    await userEvent.click(screen.getByRole('button', { name: /В свой архив/ }));
+    expect(window.location.search).toBe('?q=a%20b&flag');
+    expect(window.location.hash).toBe('#home');
+  });
 });
 
 describe('saving and deleting', () => {
@@ -366,6 +384,14 @@ describe('the tab bar', () => {
     expect(window.history.length).toBe(before);
     await userEvent.click(screen.getByRole('button', { name: 'Архив' }));
     expect(window.location.hash).toBe('#archive');
+  });
+
+  it('is absent on a route whose view is empty, which is not the empty fragment', async () => {
+    setStore(fakeStore(userReports));
+    go('/#/a');
+    render(<AppShell />);
+    await screen.findByRole('heading', { name: 'Запись недоступна' });
+    expect(screen.queryByRole('button', { name: 'Обзор' })).not.toBeInTheDocument();
   });
 
   it('is absent on the card, the viewer and the editor', async () => {

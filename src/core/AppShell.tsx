@@ -11,7 +11,7 @@ import { ReportCard } from '../screens/ReportCard';
 import { TrendsScreen } from '../screens/TrendsScreen';
 import { PrivacyScreen } from './PrivacyScreen';
 import { exampleReports, newestFirst, type Report } from './records';
-import { currentRoute, navigate, parseRoute } from './routes';
+import { currentRoute, navigate, parseRoute, withExampleParameter } from './routes';
 import { deleteReport, listReports, saveReport } from './store';
 import { Unavailable } from './Unavailable';
 import './shell.css';
@@ -78,8 +78,7 @@ export function AppShell() {
 
   const setExampleMode = useCallback((on: boolean) => {
     const address = new URL(window.location.href);
-    if (on) address.searchParams.set('example', '1');
-    else address.searchParams.delete('example');
+    address.search = withExampleParameter(address.search, on);
     window.history.replaceState(window.history.state, '', address);
     setExample(on);
     setSearch('');

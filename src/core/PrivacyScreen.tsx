@@ -1,6 +1,6 @@
-import { ArrowLeft, ChartLine, Smartphone } from 'lucide-react';
+import { ArrowLeft, Smartphone } from 'lucide-react';
 import { navigate } from './routes';
-import { supportSiteAddress } from './settings';
+import { supportSiteLink } from './settings';
 
 export function PrivacyScreen() {
   return (
@@ -22,7 +22,6 @@ export function PrivacyScreen() {
         </p>
       </section>
       <section className="panel" aria-labelledby="privacy-history">
-        <ChartLine aria-hidden="true" className="panel__icon" size={28} />
         <h2 id="privacy-history">История значений</h2>
         <p>
           На графике показаны сохранённые значения в одинаковых единицах. Дата ведёт к бланку, из которого взята
@@ -31,12 +30,12 @@ export function PrivacyScreen() {
       </section>
       <section className="panel">
         <p>
-          <a className="text-button" href={`${supportSiteAddress}/privacy/`} target="_blank" rel="noopener noreferrer">
+          <a className="text-button" href={supportSiteLink('/privacy/')} target="_blank" rel="noopener noreferrer">
             Политика конфиденциальности
           </a>
         </p>
         <p>
-          <a className="text-button" href={`${supportSiteAddress}/`} target="_blank" rel="noopener noreferrer">
+          <a className="text-button" href={supportSiteLink('/')} target="_blank" rel="noopener noreferrer">
             Поддержка Kelvora
           </a>
         </p>

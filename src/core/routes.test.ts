@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { currentRoute, navigate, parseRoute } from './routes';
+import { currentRoute, navigate, parseRoute, withExampleParameter } from './routes';
 
 afterEach(() => window.history.replaceState(null, '', '/'));
 
@@ -24,6 +24,8 @@ describe('parseRoute', () => {
     ['home', { view: 'home', id: '', extra: '' }],
     ['trends/x/01/more', { view: 'trends', id: 'x', extra: '01' }],
     ['report/', { view: 'report', id: '', extra: '' }],
+    // Only the empty fragment is `home`, and `currentRoute` gives it as such.
+    ['/archive', { view: '', id: 'archive', extra: '' }],
   ])('splits %j', (route, parts) => {
     expect(parseRoute(route)).toEqual(parts);
   });
@@ -36,5 +38,25 @@ describe('navigate', () => {
     navigate('archive');
     expect(window.history.length).toBe(length);
     expect(window.location.hash).toBe('#archive');
+  });
+});
+
+describe('withExampleParameter', () => {
+  it.each([
+    ['', true, '?example=1'],
+    ['?keep=yes', true, '?keep=yes&example=1'],
+    ['?example=0', true, '?example=1'],
+    ['?example=1', false, ''],
+    ['?example=1&example=2', false, ''],
+    ['?keep=yes&example=1', false, '?keep=yes'],
+    ['?example=1&keep=yes', false, '?keep=yes'],
+    // Other parameters keep their text: no "+" for "%20", no "=" added to a bare name.
+    ['?q=a%20b&flag', true, '?q=a%20b&flag&example=1'],
+    ['?q=a%20b&flag&example=1', false, '?q=a%20b&flag'],
+    ['?a=1&', true, '?a=1&example=1'],
+    ['?examples=1', false, '?examples=1'],
+    ['?ex%61mple=1&a', false, '?a'],
+  ])('turns %j with %s into %j', (search, on, expected) => {
+    expect(withExampleParameter(search, on)).toBe(expected);
   });
 });

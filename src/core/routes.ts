@@ -26,8 +26,30 @@ export interface ParsedRoute {
   extra: string;
 }
 
-/** Splits a route into its view, id and extra segments; missing ones are empty. */
+/**
+ * Splits a route into its view, id and extra segments; missing ones are empty.
+ * Only the empty fragment stands for `home` (`currentRoute` gives it so): an
+ * empty view, as in "/x", is a view like any unknown one.
+ */
 export function parseRoute(route: string): ParsedRoute {
   const [view = '', id = '', extra = ''] = route.split('/');
-  return { view: view === '' ? 'home' : view, id, extra };
+  return { view, id, extra };
+}
+
+/**
+ * The query text `search` (with or without its "?") with the parameter `example`
+ * set to "1" (on) or removed (off). Every other parameter keeps its text as it
+ * stood: re-serialising the query through `URLSearchParams` would rewrite
+ * escapes ("%20" as "+") and bare names ("a" as "a=").
+ */
+export function withExampleParameter(search: string, on: boolean): string {
+  const query = search.replace(/^\?/, '');
+  const pieces = query === '' ? [] : query.split('&');
+  const kept = pieces.filter((piece) => piece === '' || new URLSearchParams(piece).keys().next().value !== 'example');
+  if (on) {
+    // "?a=1&" gains "example=1" in its empty last place, not after it.
+    if (kept.at(-1) === '') kept.pop();
+    kept.push('example=1');
+  }
+  return kept.some((piece) => piece !== '') ? `?${kept.join('&')}` : '';
 }
