@@ -49,4 +49,28 @@ describe('the trends tab in Chromium', () => {
     expect(outside).toEqual([]);
     expect(pageErrors).toEqual([]);
   });
+
+  it('keeps the chosen series while the screen stays, and starts from the default after another screen', async () => {
+    const { page, pageErrors } = await openApp(browser, baseUrl);
+    await page.goto(`${baseUrl}/?example=1#trends`);
+    const selector = page.getByLabel('Показатель');
+    await selector.selectOption({ label: 'Лейкоциты · 10⁹/л' });
+
+    // To a marker's history and back through the tab bar: still the same screen.
+    await page.evaluate(() => {
+      window.location.hash = 'trends/example-nov/1';
+    });
+    await page.getByRole('heading', { level: 1, name: 'Гемоглобин' }).waitFor();
+    await page.getByRole('button', { name: 'Динамика' }).click();
+    await page.waitForURL(/#trends$/);
+    expect(await selector.locator('option:checked').innerText()).toBe('Лейкоциты · 10⁹/л');
+
+    // To the report of the one row and back: a new screen, nothing chosen.
+    await page.getByRole('list').getByRole('button').click();
+    await page.waitForURL(/#report\/example-oct$/);
+    await page.goBack();
+    await page.waitForURL(/#trends$/);
+    expect(await selector.locator('option:checked').innerText()).toBe('Гемоглобин · г/л');
+    expect(pageErrors).toEqual([]);
+  });
 });

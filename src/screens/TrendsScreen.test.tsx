@@ -37,7 +37,12 @@ describe('TrendsScreen, tab entry', () => {
     expect(optionTexts()).toEqual(['Гемоглобин · г/л', 'Ферритин · мкг/л', 'Лейкоциты · 10⁹/л', 'Тромбоциты · 10⁹/л']);
     expect(screen.getByText('Последнее значение')).toBeInTheDocument();
     expect(screen.getByText('Последнее значение').nextElementSibling).toHaveTextContent(/^132 г\/л$/);
-    expect(screen.getByRole('img', { name: 'График по датам сдачи' })).toBeInTheDocument();
+    const chart = screen.getByRole('img', { name: 'График по датам сдачи' });
+    // The first date at the chart's left end, the last at its right.
+    expect([...(chart.nextElementSibling?.children ?? [])].map((end) => end.textContent)).toEqual([
+      '19 окт. 2026 г.',
+      '12 нояб. 2026 г.',
+    ]);
     expect(screen.getByRole('heading', { name: 'По датам' })).toBeInTheDocument();
     expect(dateRows().map((b) => b.textContent)).toEqual([
       '12 нояб. 2026 г.Лаборатория Пример132 г/л',
@@ -73,6 +78,19 @@ describe('TrendsScreen, tab entry', () => {
     const values = dateRows().map((b) => b.textContent?.replace(/.*г\./, ''));
     expect(values.slice(0, 2)).toEqual(['249 мм/ч', '248 мм/ч']);
     expect(values.at(-1)).toBe('0 мм/ч');
+  });
+
+  it('shows the last appended point of the latest date as the last value and first row', () => {
+    const reports = [
+      report('a', '2026-06-01', [marker('АЛТ', '30', 'Ед/л'), marker('алт', '31', 'Ед/л')]),
+      report('b', '2026-06-01', [marker('АЛТ', '32', 'Ед/л')]),
+      report('c', '2026-05-01', [marker('АЛТ', '20', 'Ед/л')]),
+    ];
+    render(<TrendsScreen rows={reports} reportId="" markerIndex="" />);
+    expect(screen.getByText('Последнее значение').nextElementSibling).toHaveTextContent(/^32 Ед\/л$/);
+    expect(dateRows().map((b) => b.textContent?.replace(/.*г\./, ''))).toEqual(['32 Ед/л', '31 Ед/л', '30 Ед/л', '20 Ед/л']);
+    const ends = screen.getByRole('img', { name: 'График по датам сдачи' }).nextElementSibling;
+    expect(ends).toHaveTextContent(/^1 мая 2026 г\.1 июн\. 2026 г\.$/);
   });
 
   it('opens the report of a tapped row', async () => {
@@ -113,6 +131,21 @@ describe('TrendsScreen, marker entry', () => {
     expect(dateRows().map((b) => b.textContent)).toEqual(['1 мар. 2026 г.Центр130 г/л', '1 янв. 2026 г.120 г/л']);
     await user.click(screen.getByRole('button', { name: 'К бланку' }));
     expect(window.location.hash).toBe('#report/old');
+  });
+
+  it('opens the report a row stands for, also the one the user came from', async () => {
+    const user = userEvent.setup();
+    const reports = [
+      report('new', '2026-03-01', [marker('Гемоглобин', '130', 'г/л')]),
+      report('old', '2026-01-01', [marker('гемоглобин', '120', 'г/л')]),
+    ];
+    render(<TrendsScreen rows={reports} reportId="old" markerIndex="0" />);
+    window.location.hash = 'trends/old/0';
+    await user.click(dateRows()[1]!);
+    expect(window.location.hash).toBe('#report/old');
+    window.location.hash = 'trends/old/0';
+    await user.click(dateRows()[0]!);
+    expect(window.location.hash).toBe('#report/new');
   });
 
   it.each([

@@ -195,6 +195,12 @@ describe('chartPoints', () => {
       points(['2023-12-31', '1'], ['2024-02-29', '2'], ['2024-12-31', '1']),
       [[12, 73], [12 + (276 * 60) / 366, 17], [288, 73]],
     ],
+    [
+      'in the years below 100 as themselves',
+      points(['0099-12-31', '1'], ['0100-01-01', '2'], ['0100-01-02', '3']),
+      [[12, 73], [150, 45], [288, 17]],
+    ],
+    ['the years 50 and 1950 apart', points(['0050-06-01', '1'], ['1950-06-01', '2']), [[12, 73], [288, 17]]],
   ])('places %s', (_, input, expected) => {
     const coords = chartPoints(input);
     expect(coords).toHaveLength(expected.length);

@@ -126,7 +126,11 @@ const DAY_MS = 86_400_000;
 
 function dayNumber(iso: string): number {
   const [year, month, day] = iso.split('-').map(Number);
-  return Date.UTC(year ?? NaN, (month ?? NaN) - 1, day ?? NaN) / DAY_MS;
+  // setUTCFullYear, not Date.UTC: the latter takes the years 0 to 99 for 1900
+  // to 1999, which would put a date of the year 50 on the same day as one of 1950.
+  const moment = new Date(0);
+  moment.setUTCFullYear(year ?? NaN, (month ?? NaN) - 1, day ?? NaN);
+  return moment.getTime() / DAY_MS;
 }
 
 /**
