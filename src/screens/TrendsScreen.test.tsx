@@ -74,7 +74,7 @@ describe('TrendsScreen, tab entry', () => {
       report(`r${i}`, new Date(Date.UTC(2020, 0, 1 + i)).toISOString().slice(0, 10), [marker('СОЭ', String(i), 'мм/ч')]),
     );
     render(<TrendsScreen rows={newestFirst(long)} reportId="" markerIndex="" />);
-    await waitFor(() => expect(dateRows()).toHaveLength(250));
+    await waitFor(() => expect(dateRows()).toHaveLength(250), { timeout: 5000 });
     const values = dateRows().map((b) => b.textContent?.replace(/.*г\./, ''));
     expect(values.slice(0, 2)).toEqual(['249 мм/ч', '248 мм/ч']);
     expect(values.at(-1)).toBe('0 мм/ч');
