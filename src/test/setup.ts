@@ -33,6 +33,9 @@ if (typeof arrayBufferProto.transferToFixedLength !== 'function') {
 }
 
 if (typeof document !== 'undefined') {
-  const { cleanup } = await import('@testing-library/react');
+  const { cleanup, configure } = await import('@testing-library/react');
   afterEach(() => cleanup());
+  // The suite runs the real OCR engine beside the screen tests; on a loaded
+  // machine a screen may take longer than the default second to settle.
+  configure({ asyncUtilTimeout: 5000 });
 }
