@@ -8,26 +8,15 @@ import { runInNewContext } from 'node:vm';
 import { describe, it } from 'vitest';
 import { createDeviceStore, type StoreFilesystem } from '../src/core/deviceStore';
 import type { Report } from '../src/core/records';
+import { BIG_PDF_SIZE as SIZE, bigPdf } from './bigPdf';
 import { record } from './record';
 
 setFlagsFromString('--expose-gc');
 const collect = runInNewContext('gc') as () => void;
 
-const SIZE = 20 * 1024 * 1024;
 const MB = 1024 * 1024;
 const RUNS = 5;
 const ID = '6f1c2a4e-8d3b-4c5a-9e7f-1a2b3c4d5e6f';
-
-function bigPdf(): Blob {
-  const bytes = new Uint8Array(SIZE);
-  let state = 0x2545f491;
-  for (let i = 0; i < SIZE; i += 1) {
-    state = (state * 1103515245 + 12345) >>> 0;
-    bytes[i] = state >>> 24;
-  }
-  bytes.set([0x25, 0x50, 0x44, 0x46, 0x2d], 0);
-  return new Blob([bytes], { type: 'application/pdf' });
-}
 
 const report: Report = {
   id: ID,

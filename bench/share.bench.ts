@@ -7,6 +7,7 @@
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { describe, it, vi } from 'vitest';
+import { bigPdf } from './bigPdf';
 import { record } from './record';
 
 const bridge = vi.hoisted(() => ({
@@ -41,20 +42,8 @@ const { shareOriginal } = await import('../src/documents/share');
 setFlagsFromString('--expose-gc');
 const collect = runInNewContext('gc') as () => void;
 
-const SIZE = 20 * 1024 * 1024;
 const MB = 1024 * 1024;
 const RUNS = 5;
-
-function bigPdf(): Blob {
-  const bytes = new Uint8Array(SIZE);
-  let state = 0x2545f491;
-  for (let i = 0; i < SIZE; i += 1) {
-    state = (state * 1103515245 + 12345) >>> 0;
-    bytes[i] = state >>> 24;
-  }
-  bytes.set([0x25, 0x50, 0x44, 0x46, 0x2d], 0);
-  return new Blob([bytes], { type: 'application/pdf' });
-}
 
 interface Sample {
   rss: number;
