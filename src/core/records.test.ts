@@ -160,6 +160,21 @@ describe('dates', () => {
     }
   });
 
+  it('gives every day the text of the formatter itself', () => {
+    const direct = new Intl.DateTimeFormat('ru-RU', { day: 'numeric', month: 'short', year: 'numeric', timeZone: 'UTC' });
+    const pad = (n: number, width: number) => String(n).padStart(width, '0');
+    for (const year of [50, 1999, 2024, 2026, 9999]) {
+      for (let day = new Date(Date.UTC(2000, 0, 1)); day.getUTCFullYear() === 2000; day.setUTCDate(day.getUTCDate() + 1)) {
+        const moment = new Date(day);
+        moment.setUTCFullYear(year);
+        moment.setUTCHours(12);
+        // 29 February of a common year rolls over to 1 March, as the date's own rules give.
+        const iso = `${pad(year, 4)}-${pad(day.getUTCMonth() + 1, 2)}-${pad(day.getUTCDate(), 2)}`;
+        expect(formatDate(iso), iso).toBe(direct.format(moment));
+      }
+    }
+  });
+
   it('shows a year below 100 as that year, not as one of the 1900s', () => {
     expect(formatDate('0050-03-01')).toMatch(/^1 мар\. 50 г\.$/);
   });

@@ -189,7 +189,42 @@ export function formatDate(iso: string): string {
   moment.setUTCFullYear(year ?? NaN, (month ?? NaN) - 1, day ?? NaN);
   moment.setUTCHours(12);
   if (Number.isNaN(moment.getTime())) return iso;
-  return dateFormat.format(moment);
+  // Formatting is the costly part of a long list's row, and only the day's
+  // number differs between the days of one month: format each month once and
+  // put the day into its text.
+  const monthKey = moment.getUTCFullYear() * 12 + moment.getUTCMonth();
+  let around = monthTexts.get(monthKey);
+  if (around === undefined) {
+    around = monthText(moment);
+    if (monthTexts.size >= MONTHS_KEPT) monthTexts.clear();
+    monthTexts.set(monthKey, around);
+  }
+  return around === null ? dateFormat.format(moment) : around[0] + String(moment.getUTCDate()) + around[1];
+}
+
+// About eighty years of archive; more only costs formatting a month again.
+const MONTHS_KEPT = 1000;
+const monthTexts = new Map<number, readonly [string, string] | null>();
+
+/**
+ * The texts before and after the day's number, read off the formatter's own
+ * texts for the 1st and the 28th of the month (its parts may differ from them
+ * in their spaces); null when the two differ in anything but the day.
+ */
+function monthText(moment: Date): readonly [string, string] | null {
+  const on = (day: number) => {
+    const other = new Date(moment.getTime());
+    other.setUTCDate(day);
+    return dateFormat.format(other);
+  };
+  const first = on(1);
+  const last = on(28);
+  let before = 0;
+  while (before < first.length && first[before] === last[before]) before += 1;
+  let after = 0;
+  while (after < first.length - before && first[first.length - 1 - after] === last[last.length - 1 - after]) after += 1;
+  if (first.slice(before, first.length - after) !== '1' || last.slice(before, last.length - after) !== '28') return null;
+  return [first.slice(0, before), first.slice(first.length - after)];
 }
 
 /** Trimmed, one space per run of white space, Russian lower case. */
