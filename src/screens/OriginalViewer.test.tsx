@@ -157,6 +157,8 @@ describe('a PDF original', () => {
     renderPage.mockResolvedValue(undefined);
     render(<OriginalViewer report={pdfReport} close={() => {}} />);
     await screen.findByText('1 из 1');
+    // The drawing starts in an effect, which may run after the page count is shown.
+    await waitFor(() => expect(renderPage).toHaveBeenCalled());
     expect(renderPage.mock.calls[0]![3]).toBe(target);
   });
 
@@ -170,6 +172,7 @@ describe('a PDF original', () => {
     });
     const { unmount } = render(<OriginalViewer report={pdfReport} close={() => {}} />);
     await screen.findByText('1 из 4');
+    await waitFor(() => expect(renderPage).toHaveBeenCalled());
     const canvas = renderPage.mock.calls[0]![2] as HTMLCanvasElement;
     closePdf.mockRejectedValue(new Error('already gone'));
 
@@ -359,6 +362,7 @@ describe("the editor's document, not yet saved", () => {
     const partial = () => ({ id: pdfReport.id, title: 'x', file: { name: 'x.pdf', type: 'application/pdf' } });
     const { rerender } = render(<OriginalViewer report={partial()} localBlob={chosen} close={() => {}} />);
     await screen.findByText('1 из 1');
+    await waitFor(() => expect(renderPage).toHaveBeenCalled());
     rerender(<OriginalViewer report={partial()} localBlob={chosen} close={() => {}} />);
     await screen.findByText('1 из 1');
     expect(loadPdf).toHaveBeenCalledTimes(1);
