@@ -8,6 +8,7 @@ import { ArchiveScreen } from '../screens/ArchiveScreen';
 import { HomeScreen } from '../screens/HomeScreen';
 import { OriginalViewer } from '../screens/OriginalViewer';
 import { ReportCard } from '../screens/ReportCard';
+import { prepareSeries } from '../screens/seriesCache';
 import { TrendsScreen } from '../screens/TrendsScreen';
 import { PrivacyScreen } from './PrivacyScreen';
 import { exampleReports, newestFirst, type Report } from './records';
@@ -103,6 +104,8 @@ export function AppShell() {
   }, []);
 
   const rows = useMemo(() => newestFirst(example ? exampleReports : (reports ?? [])), [example, reports]);
+  // The trends are one tap away on every screen: have their series ready by then.
+  useEffect(() => prepareSeries(rows), [rows]);
   const { view, id, extra } = parseRoute(route);
   const named = rows.find((r) => r.id === id);
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { render, screen } from '@testing-library/react';
+import { render, screen, waitFor } from '@testing-library/react';
 import type { SeriesPoint } from './series';
 import { TrendChart } from './TrendChart';
 
@@ -51,5 +51,20 @@ describe('TrendChart', () => {
     const middle = screen.getByRole('img').querySelectorAll('circle')[1];
     expect(middle).toHaveAttribute('cx', String(12 + (276 * 3) / 7));
     expect(middle).toHaveAttribute('cy', String(73 - 56 / 3));
+  });
+
+  it('draws a circle at every point of a long history, the last at the right end', async () => {
+    const long: SeriesPoint[] = Array.from({ length: 1500 }, (_, i) => ({
+      date: new Date(Date.UTC(2020, 0, 1 + i)).toISOString().slice(0, 10),
+      value: String(i % 7),
+      reportId: `r${i}`,
+      lab: '',
+    }));
+    render(<TrendChart points={long} />);
+    const svg = screen.getByRole('img', { name: 'График по датам сдачи' });
+    expect(svg.querySelector('polyline')?.getAttribute('points')?.split(' ')).toHaveLength(1500);
+    await waitFor(() => expect(svg.querySelectorAll('circle')).toHaveLength(1500));
+    const last = svg.querySelectorAll('circle')[1499];
+    expect([last?.getAttribute('cx'), last?.getAttribute('cy')]).toEqual(['288', String(73 - (56 * 1) / 6)]);
   });
 });

@@ -1,4 +1,6 @@
-import { chartPoints, type SeriesPoint } from './series';
+import { memo } from 'react';
+import { useGrowingCount } from './growingList';
+import { chartDrawing, type ChartPoint, type SeriesPoint } from './series';
 
 export interface TrendChartProps {
   /** Two or more points of one series, ascending by date. */
@@ -9,23 +11,33 @@ export interface TrendChartProps {
 // level line (45), so a point never hides one.
 const GUIDES = [20, 48, 74];
 
+const FIRST_POINTS = 200;
+const MORE_POINTS = 250;
+
 /** One series as a line over the dates; the screen shows dates and values around it. */
 export function TrendChart({ points }: TrendChartProps) {
-  const coords = chartPoints(points);
+  const { coords, line } = chartDrawing(points);
+  // The line is drawn at once; the points of a long history follow it a few
+  // hundred a frame, so that thousands of them never hold up one drawing.
+  const drawn = useGrowingCount(coords.length, FIRST_POINTS, MORE_POINTS);
+  const starts: number[] = [];
+  for (let from = 0; from < drawn; from += MORE_POINTS) starts.push(from);
   return (
     <svg className="trend-chart" viewBox="0 0 300 90" width="100%" role="img" aria-label="График по датам сдачи">
       {GUIDES.map((y) => (
         <line key={y} className="trend-chart__guide" x1={12} y1={y} x2={288} y2={y} strokeDasharray="3 4" />
       ))}
-      <polyline
-        className="trend-chart__line"
-        points={coords.map(({ x, y }) => `${x},${y}`).join(' ')}
-        fill="none"
-        strokeWidth={3}
-      />
-      {coords.map(({ x, y }, i) => (
-        <circle key={i} className="trend-chart__point" cx={x} cy={y} r={4} />
+      <polyline className="trend-chart__line" points={line} fill="none" strokeWidth={3} />
+      {starts.map((from) => (
+        <Circles key={from} coords={coords} from={from} to={Math.min(drawn, from + MORE_POINTS)} />
       ))}
     </svg>
   );
 }
+
+// Circles in slices that each redraw only when their own points change.
+const Circles = memo(function Circles({ coords, from, to }: { coords: readonly ChartPoint[]; from: number; to: number }) {
+  return coords
+    .slice(from, to)
+    .map(({ x, y }, i) => <circle key={from + i} className="trend-chart__point" cx={x} cy={y} r={4} />);
+});

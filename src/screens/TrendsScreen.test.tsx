@@ -164,3 +164,36 @@ describe('TrendsScreen, marker entry', () => {
     expect(window.location.hash).toBe(target);
   });
 });
+
+describe('TrendsScreen over a large archive', () => {
+  // Enough markers that the series are built over a few frames, not inside the first drawing.
+  const archive = Array.from({ length: 500 }, (_r, i) =>
+    report(
+      `r${i}`,
+      new Date(Date.UTC(2026, 0, 1) - i * 86_400_000).toISOString().slice(0, 10),
+      Array.from({ length: 10 }, (_m, j) => marker(j === 0 && i % 2 === 1 ? 'ГЕМОГЛОБИН' : `Показатель ${j}`, String(i), 'г/л')),
+    ),
+  );
+
+  it('shows the heading until the series are built, then the default series', async () => {
+    render(<TrendsScreen rows={archive} reportId="" markerIndex="" />);
+    expect(screen.getByRole('heading', { level: 1, name: 'Динамика' })).toBeInTheDocument();
+    expect(screen.getByRole('main')).toHaveAttribute('aria-busy', 'true');
+    expect(screen.queryByText('Пока нет значений')).toBeNull();
+    expect(await screen.findByRole('combobox', { name: 'Показатель' })).toHaveDisplayValue('Показатель 1 · г/л');
+    expect(screen.getByRole('main')).not.toHaveAttribute('aria-busy');
+    expect(screen.getByText('Последнее значение').nextElementSibling).toHaveTextContent(/^0 г\/л$/);
+  });
+
+  it.each([
+    ['a marker with a series', 'r1', '0', 'ГЕМОГЛОБИН', 'К бланку'],
+    ['a report that no longer exists', 'gone', '0', 'Динамика', 'В архив'],
+  ])('for %s keeps the heading and back button it ends with', async (_, id, position, heading, back) => {
+    render(<TrendsScreen rows={archive} reportId={id} markerIndex={position} />);
+    expect(screen.getByRole('heading', { level: 1, name: heading })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: back })).toBeInTheDocument();
+    await waitFor(() => expect(screen.getByRole('main')).not.toHaveAttribute('aria-busy'));
+    expect(screen.getByRole('heading', { level: 1, name: heading })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: back })).toBeInTheDocument();
+  });
+});

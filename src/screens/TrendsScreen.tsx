@@ -2,7 +2,8 @@ import { memo, useId, useMemo, useState } from 'react';
 import { ArrowLeft, ChartLine } from 'lucide-react';
 import { formatDate, type Report } from '../core/records';
 import { navigate } from '../core/routes';
-import { buildSeries, lastPoint, trendsEntry, type MarkerSeries } from './series';
+import { lastPoint, routeMarker, trendsEntry, type MarkerSeries, type SeriesPoint } from './series';
+import { useSeries } from './seriesCache';
 import { TrendChart } from './TrendChart';
 import { useGrowingCount } from './growingList';
 import './trends.css';
@@ -30,27 +31,19 @@ export function TrendsScreen({ rows, reportId, markerIndex }: TrendsScreenProps)
   // The shell keeps this instance across `trends` and `trends/<id>/<index>`,
   // so a choice made in the selector survives a visit to a marker's history.
   const [chosenKey, setChosenKey] = useState('');
-  // The shell hands a new list whenever a report changes, so series built
-  // for the same list are still the reports as they stand.
-  const list = useMemo(() => buildSeries(rows), [rows]);
-  const view = trendsEntry(rows, list, reportId, markerIndex, chosenKey);
+  const list = useSeries(rows);
   const selectId = useId();
   const emptyId = useId();
+
+  if (list === undefined) return <PendingTrends rows={rows} reportId={reportId} markerIndex={markerIndex} />;
+  const view = trendsEntry(rows, list, reportId, markerIndex, chosenKey);
 
   const heading = view.entry === 'marker' && view.shown ? view.markerName : 'Динамика';
   const empty = EMPTY_TEXTS[view.entry];
 
   return (
     <main className="screen trends">
-      {view.entry === 'marker' && (
-        <button
-          type="button"
-          className="text-button back-button"
-          onClick={() => navigate(view.reportFound ? `report/${reportId}` : 'archive')}
-        >
-          <ArrowLeft aria-hidden="true" size={20} /> {view.reportFound ? 'К бланку' : 'В архив'}
-        </button>
-      )}
+      {view.entry === 'marker' && <BackButton reportId={reportId} reportFound={view.reportFound} />}
       <h1>{heading}</h1>
       {view.shown ? (
         <>
@@ -89,9 +82,44 @@ export function TrendsScreen({ rows, reportId, markerIndex }: TrendsScreenProps)
   );
 }
 
-// Rows drawn in the first frame of a series, and added in each frame after.
-const FIRST_ROWS = 60;
-const MORE_ROWS = 120;
+function BackButton({ reportId, reportFound }: { reportId: string; reportFound: boolean }) {
+  return (
+    <button
+      type="button"
+      className="text-button back-button"
+      onClick={() => navigate(reportFound ? `report/${reportId}` : 'archive')}
+    >
+      <ArrowLeft aria-hidden="true" size={20} /> {reportFound ? 'К бланку' : 'В архив'}
+    </button>
+  );
+}
+
+/**
+ * What the screen shows for the few frames a large archive's series take to
+ * build: the back button and the heading they will have, so nothing moves
+ * when the series arrive beneath them.
+ */
+function PendingTrends({ rows, reportId, markerIndex }: TrendsScreenProps) {
+  if (reportId === '') {
+    return (
+      <main className="screen trends" aria-busy="true">
+        <h1>Динамика</h1>
+      </main>
+    );
+  }
+  const { report, marker, key } = routeMarker(rows, reportId, markerIndex);
+  return (
+    <main className="screen trends" aria-busy="true">
+      <BackButton reportId={reportId} reportFound={report !== undefined} />
+      <h1>{key !== undefined && marker ? marker.name : 'Динамика'}</h1>
+    </main>
+  );
+}
+
+// Rows drawn in the first frame of a series (a screenful beneath the value
+// panel), and the rows added in each frame after.
+const FIRST_ROWS = 12;
+const MORE_ROWS = 40;
 
 // Redrawn only when the series changes: the shell redraws the screen on every
 // route change, and a long list would otherwise be rebuilt each time.
@@ -103,7 +131,6 @@ const SeriesView = memo(function SeriesView({ series }: { series: MarkerSeries }
   // Newest first: the ascending order reversed, so the last appended of one date leads.
   const newestFirst = useMemo(() => [...points].reverse(), [points]);
   const drawn = useGrowingCount(newestFirst.length, FIRST_ROWS, MORE_ROWS);
-  const shownRows = drawn >= newestFirst.length ? newestFirst : newestFirst.slice(0, drawn);
   // The chart draws every point at once; keep it out of the frames that only add rows.
   const chart = useMemo(() => <TrendChart points={points} />, [points]);
 
@@ -128,22 +155,60 @@ const SeriesView = memo(function SeriesView({ series }: { series: MarkerSeries }
       </section>
       <section className="section" aria-labelledby={listId}>
         <h2 id={listId}>По датам</h2>
-        <ul className="trends__rows">
-          {shownRows.map((point, i) => (
-            <li key={`${point.reportId}:${i}`}>
-              <button type="button" className="row-button" onClick={() => navigate(`report/${point.reportId}`)}>
-                <span className="row-button__text">
-                  <span>{formatDate(point.date)}</span>
-                  <span className="small muted">{point.lab}</span>
-                </span>
-                <span className="trends__row-value">
-                  {point.value} {unit}
-                </span>
-              </button>
-            </li>
+        {/* A list of slices of rows: a slice off screen is left out of layout
+            and paint, so that adding rows at the end of a long list costs the
+            same as at its start. The slices are no part of the list's structure. */}
+        <div className="trends__rows" role="list">
+          {chunkStarts(drawn).map((from) => (
+            <RowChunk key={from} points={newestFirst} from={from} to={Math.min(drawn, from + MORE_ROWS)} unit={unit} />
           ))}
-        </ul>
+        </div>
       </section>
     </>
   );
 });
+
+/** Where each slice of rows begins: a slice is as long as a frame adds. */
+function chunkStarts(drawn: number): number[] {
+  const starts: number[] = [];
+  for (let from = 0; from < drawn; from += MORE_ROWS) starts.push(from);
+  return starts;
+}
+
+// The rows in slices that each redraw only when their own rows change, so a
+// frame that adds rows to a long list does not go over the rows already there.
+const RowChunk = memo(function RowChunk({
+  points,
+  from,
+  to,
+  unit,
+}: {
+  points: readonly SeriesPoint[];
+  from: number;
+  to: number;
+  unit: string;
+}) {
+  return (
+    <div className="trends__slice">
+      {points.slice(from, to).map((point, i) => (
+        <TrendRow key={`${point.reportId}:${from + i}`} point={point} unit={unit} />
+      ))}
+    </div>
+  );
+});
+
+function TrendRow({ point, unit }: { point: SeriesPoint; unit: string }) {
+  return (
+    <div role="listitem">
+      <button type="button" className="row-button" onClick={() => navigate(`report/${point.reportId}`)}>
+        <span className="row-button__text">
+          <span>{formatDate(point.date)}</span>
+          <span className="small muted">{point.lab}</span>
+        </span>
+        <span className="trends__row-value">
+          {point.value} {unit}
+        </span>
+      </button>
+    </div>
+  );
+}

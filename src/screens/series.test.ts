@@ -93,6 +93,27 @@ describe('buildSeries', () => {
     );
   });
 
+  it('orders the points of any sequence of dates as a stable sort by date does', () => {
+    const day = fc.constantFrom('2025-12-31', '2026-01-01', '2026-01-02', '2026-02-01');
+    const ordered = (dates: string[]) =>
+      dates.map((date, i) => ({ date, i })).sort((a, b) => (a.date < b.date ? -1 : a.date > b.date ? 1 : 0));
+    fc.assert(
+      fc.property(
+        // Newest first as the shell gives them, oldest first, and in any order.
+        fc.oneof(
+          fc.array(day, { maxLength: 12 }).map((dates) => [...dates].sort().reverse()),
+          fc.array(day, { maxLength: 12 }).map((dates) => [...dates].sort()),
+          fc.array(day, { maxLength: 12 }),
+        ),
+        (dates) => {
+          const reports = dates.map((date, i) => report(`r${i}`, date, [marker('АЛТ', String(i), 'Ед/л')]));
+          const shown = buildSeries(reports)[0]?.points ?? [];
+          expect(shown.map((p) => [p.date, p.value])).toEqual(ordered(dates).map(({ date, i }) => [date, String(i)]));
+        },
+      ),
+    );
+  });
+
   it('gives no series for reports without numeric markers', () => {
     expect(buildSeries([])).toEqual([]);
     expect(buildSeries([report('a', '2026-01-01', [marker('Цвет', 'жёлтый', '-'), marker('СОЭ', '7', ' ')])])).toEqual(
@@ -201,6 +222,12 @@ describe('chartPoints', () => {
       [[12, 73], [150, 45], [288, 17]],
     ],
     ['the years 50 and 1950 apart', points(['0050-06-01', '1'], ['1950-06-01', '2']), [[12, 73], [288, 17]]],
+    [
+      'over the end of February of 1900, 2000 and 2100',
+      points(['1900-02-28', '1'], ['1900-03-01', '2'], ['2000-02-28', '3'], ['2000-03-01', '4'], ['2100-03-01', '5']),
+      // 1900 and 2100 have no 29 February, 2000 has one.
+      [0, 1, 36524, 36526, 73050].map((days, i) => [12 + (276 * days) / 73050, 73 - 14 * i]),
+    ],
   ])('places %s', (_, input, expected) => {
     const coords = chartPoints(input);
     expect(coords).toHaveLength(expected.length);

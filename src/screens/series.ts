@@ -22,38 +22,103 @@ export interface MarkerSeries {
 
 /** Groups the numeric markers of the reports, walked in the order given, into series. */
 export function buildSeries(reports: readonly Report[]): MarkerSeries[] {
-  const list: MarkerSeries[] = [];
-  const byKey = new Map<string, MarkerSeries>();
-  // Once the value is a number, a key depends on the name and unit alone. An
-  // archive repeats the same few of those thousands of times, and the Russian
-  // lower-casing inside the key is the costly part: remember keys for this call.
-  const keysByName = new Map<string, Map<string, string | undefined>>();
-  for (const report of reports) {
-    for (const marker of report.markers) {
+  const builder = new SeriesBuilder();
+  for (let r = 0; r < reports.length; r += 1) builder.add(reports[r]!);
+  return builder.finish();
+}
+
+/**
+ * The grouping of `buildSeries`, a report at a time, so that a long archive
+ * can be walked in slices between the page's frames. Reports must be added in
+ * the order `buildSeries` would walk them.
+ */
+export class SeriesBuilder {
+  private readonly entries: Entry[] = [];
+  private readonly byKey = new Map<string, Entry>();
+  // Once the value is a number, the series depends on the name and unit alone.
+  // An archive repeats the same few of those thousands of times, and the
+  // Russian lower-casing inside the key is the costly part: find the series by
+  // the texts as stored, and make a key only for a pair not met before
+  // (null: the pair has no key).
+  private readonly byName = new Map<string, Map<string, Entry | null>>();
+
+  add(report: Report): void {
+    const markers = report.markers;
+    const date = report.date;
+    for (let m = 0; m < markers.length; m += 1) {
+      const marker = markers[m]!;
       if (parseNumber(marker.value) === undefined) continue;
-      let byUnit = keysByName.get(marker.name);
-      if (!byUnit) {
+      let byUnit = this.byName.get(marker.name);
+      if (byUnit === undefined) {
         byUnit = new Map();
-        keysByName.set(marker.name, byUnit);
+        this.byName.set(marker.name, byUnit);
       }
-      let key = byUnit.get(marker.unit);
-      if (key === undefined && !byUnit.has(marker.unit)) {
-        key = seriesKey(marker);
-        byUnit.set(marker.unit, key);
+      let entry = byUnit.get(marker.unit);
+      if (entry === undefined) {
+        entry = this.entryOf(marker);
+        byUnit.set(marker.unit, entry);
       }
-      if (key === undefined) continue;
-      let series = byKey.get(key);
-      if (!series) {
-        series = { key, name: marker.name, unit: marker.unit, points: [] };
-        byKey.set(key, series);
-        list.push(series);
+      if (entry === null) continue;
+      const points = entry.series.points;
+      const count = points.length;
+      if (count > 0) {
+        const before = points[count - 1]!.date;
+        if (date !== before) {
+          if (date > before) entry.falling = false;
+          else entry.rising = false;
+          entry.runs.push(count);
+        }
       }
-      series.points.push({ date: report.date, reportId: report.id, value: marker.value, lab: report.lab });
+      points.push({ date, reportId: report.id, value: marker.value, lab: report.lab });
     }
   }
-  // Array sort is stable, so points of one date stay in the order they were appended.
-  for (const series of list) series.points.sort((a, b) => (a.date < b.date ? -1 : a.date > b.date ? 1 : 0));
-  return list;
+
+  /** The series in order of first occurrence, their points ascending by date. */
+  finish(): MarkerSeries[] {
+    return this.entries.map((entry) => {
+      entry.series.points = ascendingByDate(entry);
+      return entry.series;
+    });
+  }
+
+  private entryOf(marker: Marker): Entry | null {
+    const key = seriesKey(marker);
+    if (key === undefined) return null;
+    let entry = this.byKey.get(key);
+    if (entry === undefined) {
+      entry = { series: { key, name: marker.name, unit: marker.unit, points: [] }, runs: [], falling: true, rising: true };
+      this.byKey.set(key, entry);
+      this.entries.push(entry);
+    }
+    return entry;
+  }
+}
+
+interface Entry {
+  series: MarkerSeries;
+  /** Where each run of one date begins, after the first. */
+  runs: number[];
+  /** No date so far is later than the one before it. */
+  falling: boolean;
+  /** No date so far is earlier than the one before it. */
+  rising: boolean;
+}
+
+/** The entry's points in a stable order by date, ascending. */
+function ascendingByDate({ series: { points }, runs, falling, rising }: Entry): SeriesPoint[] {
+  if (rising) return points;
+  if (!falling) return points.sort((a, b) => (a.date < b.date ? -1 : a.date > b.date ? 1 : 0));
+  // The shell's reports come newest first, so the dates mostly never rise:
+  // then the order is the runs of one date taken from the last to the first,
+  // each run as it stands.
+  const ordered: SeriesPoint[] = [];
+  let end = points.length;
+  for (let run = runs.length; run >= 0; run -= 1) {
+    const start = run === 0 ? 0 : runs[run - 1]!;
+    for (let i = start; i < end; i += 1) ordered.push(points[i]!);
+    end = start;
+  }
+  return ordered;
 }
 
 /** Series with most points first; equal counts keep their order of first occurrence. */
@@ -96,6 +161,20 @@ export type TrendsEntry =
       markerName: string;
     };
 
+/**
+ * The report and marker a marker entry names, and that marker's key. A key
+ * means a series is shown: the marker itself is one of its points.
+ */
+export function routeMarker(
+  rows: readonly Report[],
+  reportId: string,
+  markerIndex: string,
+): { report: Report | undefined; marker: Marker | undefined; key: string | undefined } {
+  const report = rows.find((r) => r.id === reportId);
+  const marker = markerAt(report, markerIndex);
+  return { report, marker, key: seriesKey(marker) };
+}
+
 /** Decides what the trends screen shows for the given route segments and chosen key. */
 export function trendsEntry(
   rows: readonly Report[],
@@ -105,9 +184,7 @@ export function trendsEntry(
   chosenKey: string,
 ): TrendsEntry {
   if (reportId !== '') {
-    const report = rows.find((r) => r.id === reportId);
-    const marker = markerAt(report, markerIndex);
-    const key = seriesKey(marker);
+    const { report, marker, key } = routeMarker(rows, reportId, markerIndex);
     const shown = key === undefined ? undefined : list.find((s) => s.key === key);
     return { entry: 'marker', reportFound: report !== undefined, shown, markerName: marker?.name ?? '' };
   }
@@ -122,9 +199,58 @@ export interface ChartPoint {
   y: number;
 }
 
+export interface ChartDrawing {
+  coords: ChartPoint[];
+  /** The line's points as the drawing lists them: "x,y x,y …". */
+  line: string;
+}
+
+const drawings = new WeakMap<readonly SeriesPoint[], ChartDrawing>();
+
+/**
+ * The chart of a series' points, kept for that list of points: the series of
+ * one shell list are built once, so a series is charted once however often
+ * the screen is drawn, and can be charted ahead while the page is idle.
+ */
+export function chartDrawing(points: readonly SeriesPoint[]): ChartDrawing {
+  let drawing = drawings.get(points);
+  if (drawing === undefined) {
+    const coords = chartPoints(points);
+    drawing = { coords, line: coords.map(({ x, y }) => `${x},${y}`).join(' ') };
+    drawings.set(points, drawing);
+  }
+  return drawing;
+}
+
 const DAY_MS = 86_400_000;
 
 function dayNumber(iso: string): number {
+  const year = digits(iso, 0, 4);
+  const month = digits(iso, 5, 2);
+  const day = digits(iso, 8, 2);
+  if (iso.length !== 10 || month < 1 || month > 12) return dayByDate(iso);
+  // Days from 1970-01-01 on the proleptic Gregorian calendar, counted from
+  // March so that the leap day ends the year; the same count as a Date's,
+  // without making one for each point of a long history.
+  const shifted = month <= 2 ? year - 1 : year;
+  const era = Math.floor(shifted / 400);
+  const ofEra = shifted - era * 400;
+  const ofYear = Math.floor((153 * ((month + 9) % 12) + 2) / 5) + day - 1;
+  return era * 146_097 + ofEra * 365 + Math.floor(ofEra / 4) - Math.floor(ofEra / 100) + ofYear - 719_468;
+}
+
+/** The decimal number of `count` digits at `at`, or NaN when one of them is not a digit. */
+function digits(text: string, at: number, count: number): number {
+  let value = 0;
+  for (let i = at; i < at + count; i += 1) {
+    const code = text.charCodeAt(i) - 0x30;
+    if (!(code >= 0 && code <= 9)) return NaN;
+    value = value * 10 + code;
+  }
+  return value;
+}
+
+function dayByDate(iso: string): number {
   const [year, month, day] = iso.split('-').map(Number);
   // setUTCFullYear, not Date.UTC: the latter takes the years 0 to 99 for 1900
   // to 1999, which would put a date of the year 50 on the same day as one of 1950.
