@@ -2,9 +2,10 @@
 // The trends screen builds every series from the whole archive and draws the
 // shown one; this holds its drawings to one frame on a large archive.
 import { describe, expect, it } from 'vitest';
-import { act, render, screen, within } from '@testing-library/react';
+import { act, render, screen, waitFor, within } from '@testing-library/react';
 import type { Marker, Report } from '../src/core/records';
-import { buildSeries } from '../src/screens/series';
+import { buildSeries, SeriesBuilder } from '../src/screens/series';
+import { prepareSeries, readySeries } from '../src/screens/seriesCache';
 import { TrendsScreen, type TrendsScreenProps } from '../src/screens/TrendsScreen';
 import { medianMs, record } from './record';
 
@@ -95,18 +96,58 @@ describe('trends on a large archive', () => {
     });
   });
 
-  it('draws the screen for a new list from the shell', () => {
-    // A save or a read hands a new list: the series are built again and the
-    // first rows and the chart drawn.
-    const ms = medianMs(() => {
+  it('builds them in slices between frames', () => {
+    // The slices the page runs: reports added until about 6 ms have passed, then the ordering on its own.
+    const adds: number[] = [];
+    let finishing = NaN;
+    for (let run = 0; run < RUNS; run += 1) {
+      const builder = new SeriesBuilder();
+      for (let from = 0; from < rows.length; from += 25) {
+        const start = performance.now();
+        for (let r = from; r < Math.min(rows.length, from + 25); r += 1) builder.add(rows[r]!);
+        adds.push(performance.now() - start);
+      }
+      const start = performance.now();
+      builder.finish();
+      finishing = Math.max(Number.isNaN(finishing) ? 0 : finishing, performance.now() - start);
+    }
+    adds.sort((a, b) => a - b);
+    record({
+      name: `series built in slices, ${REPORTS} reports × ${MARKERS} markers: 25 reports added / all points ordered`,
+      result: `${(adds[adds.length >> 1] ?? NaN).toFixed(2)} ms median, ${(adds.at(-1) ?? NaN).toFixed(2)} ms worst / ${finishing.toFixed(2)} ms worst`,
+      target: '< 6 ms each',
+      met: (adds.at(-1) ?? NaN) < 6 && finishing < 6,
+      note: 'Node; a slice adds reports 25 at a time until 6 ms have passed, and the ordering runs in a slice of its own',
+    });
+  });
+
+  it('draws the screen for a new list from the shell', async () => {
+    // A save or a read hands a new list: the first drawing shows the heading
+    // while the series are built; once they are, the chart and first rows.
+    const pending = medianMs(() => {
       const view = render(<TrendsScreen {...tab} rows={[...rows]} />);
       view.unmount();
       frames.length = 0;
     }, RUNS);
-    frameRow('first drawing of a new list (buildSeries, chart, first rows)', ms);
+    frameRow('first drawing of a new list (series still building)', pending);
+    const ready: number[] = [];
+    for (let run = 0; run < RUNS; run += 1) {
+      const list = [...rows];
+      prepareSeries(list);
+      await waitFor(() => expect(readySeries(list)).toBeDefined(), { timeout: 10_000 });
+      const start = performance.now();
+      const view = render(<TrendsScreen {...tab} rows={list} />);
+      ready.push(performance.now() - start);
+      view.unmount();
+      frames.length = 0;
+    }
+    ready.sort((a, b) => a - b);
+    frameRow('first drawing once its series are built (chart line, 200 points, 12 rows)', ready[ready.length >> 1] ?? NaN);
   });
 
-  it('redraws within one frame while the list stays', () => {
+  it('redraws within one frame while the list stays', async () => {
+    prepareSeries(rows);
+    await waitFor(() => expect(readySeries(rows)).toBeDefined(), { timeout: 10_000 });
     const view = render(<TrendsScreen {...tab} />);
     runFrames();
     frameRow(
@@ -141,7 +182,7 @@ describe('trends on a large archive', () => {
       result: `${median.toFixed(2)} ms median, ${worst.toFixed(2)} ms worst (${times.length} frames)`,
       target: `< ${TARGET_MS} ms`,
       met: worst < TARGET_MS,
-      note: 'jsdom; a frame grows the list by 120 rows',
+      note: 'jsdom; a frame adds 40 rows and 250 chart points',
     });
   });
 });
