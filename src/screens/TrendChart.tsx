@@ -5,6 +5,8 @@ import { chartDrawing, type ChartPoint, type SeriesPoint } from './series';
 export interface TrendChartProps {
   /** Two or more points of one series, ascending by date. */
   points: SeriesPoint[];
+  /** Out of sight and about to go: no more points are drawn. */
+  leaving?: boolean;
 }
 
 // Fixed guides: they sit apart from the data's extremes (17, 73) and the
@@ -15,11 +17,11 @@ const FIRST_POINTS = 200;
 const MORE_POINTS = 250;
 
 /** One series as a line over the dates; the screen shows dates and values around it. */
-export function TrendChart({ points }: TrendChartProps) {
+export function TrendChart({ points, leaving = false }: TrendChartProps) {
   const { coords, line } = chartDrawing(points);
   // The line is drawn at once; the points of a long history follow it a few
   // hundred a frame, so that thousands of them never hold up one drawing.
-  const drawn = useGrowingCount(coords.length, FIRST_POINTS, MORE_POINTS);
+  const drawn = useGrowingCount(coords.length, FIRST_POINTS, MORE_POINTS, leaving);
   const starts: number[] = [];
   for (let from = 0; from < drawn; from += MORE_POINTS) starts.push(from);
   return (

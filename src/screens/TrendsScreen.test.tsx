@@ -197,3 +197,39 @@ describe('TrendsScreen over a large archive', () => {
     expect(screen.getByRole('button', { name: back })).toBeInTheDocument();
   });
 });
+
+describe('TrendsScreen, changing a long series', () => {
+  const archive = Array.from({ length: 300 }, (_r, i) =>
+    report(`r${i}`, new Date(Date.UTC(2026, 0, 1) - i * 86_400_000).toISOString().slice(0, 10), [
+      marker('СОЭ', String(i), 'мм/ч'),
+      ...(i < 5 ? [marker('АЛТ', String(i), 'Ед/л')] : []),
+    ]),
+  );
+  const everyRow = () => document.querySelectorAll('[role="listitem"]').length;
+
+  it('hides the series it leaves at once and takes its rows down after, leaving one list and one chart', async () => {
+    const user = userEvent.setup();
+    render(<TrendsScreen rows={archive} reportId="" markerIndex="" />);
+    await waitFor(() => expect(dateRows()).toHaveLength(300));
+
+    await user.selectOptions(screen.getByRole('combobox', { name: 'Показатель' }), 'АЛТ · Ед/л');
+    expect(screen.getByRole('heading', { name: 'По датам' })).toBeInTheDocument();
+    expect(dateRows()).toHaveLength(5);
+    expect(screen.getByText('Последнее значение').nextElementSibling).toHaveTextContent(/^0 Ед\/л$/);
+    expect(screen.getAllByRole('img', { name: 'График по датам сдачи' })).toHaveLength(1);
+    await waitFor(() => expect(everyRow()).toBe(5));
+    expect(document.querySelectorAll('svg')).toHaveLength(1);
+  });
+
+  it('draws a series again in full when it is chosen back while being taken down', async () => {
+    const user = userEvent.setup();
+    render(<TrendsScreen rows={archive} reportId="" markerIndex="" />);
+    await waitFor(() => expect(dateRows()).toHaveLength(300));
+    const select = screen.getByRole('combobox', { name: 'Показатель' });
+    await user.selectOptions(select, 'АЛТ · Ед/л');
+    await user.selectOptions(select, 'СОЭ · мм/ч');
+    await waitFor(() => expect(dateRows()).toHaveLength(300));
+    await waitFor(() => expect(everyRow()).toBe(300));
+    expect(screen.getAllByRole('img', { name: 'График по датам сдачи' })).toHaveLength(1);
+  });
+});

@@ -1,11 +1,11 @@
-import { memo, useId, useMemo, useState } from 'react';
+import { memo, useEffect, useId, useMemo, useState } from 'react';
 import { ArrowLeft, ChartLine } from 'lucide-react';
 import { formatDate, type Report } from '../core/records';
 import { navigate } from '../core/routes';
 import { lastPoint, routeMarker, trendsEntry, type MarkerSeries, type SeriesPoint } from './series';
 import { useSeries } from './seriesCache';
 import { TrendChart } from './TrendChart';
-import { useGrowingCount } from './growingList';
+import { useGrowingCount, whenLongIdle } from './growingList';
 import './trends.css';
 
 export interface TrendsScreenProps {
@@ -34,9 +34,23 @@ export function TrendsScreen({ rows, reportId, markerIndex }: TrendsScreenProps)
   const list = useSeries(rows);
   const selectId = useId();
   const emptyId = useId();
+  // Series shown before the one shown now. Removing a long list and chart
+  // takes longer than a frame, so they stay, hidden, until the page has a
+  // long idle time: the new series is drawn without waiting for that.
+  const [shownBefore, setShownBefore] = useState<MarkerSeries | undefined>(undefined);
+  const [leaving, setLeaving] = useState<readonly MarkerSeries[]>([]);
+  useEffect(() => (leaving.length === 0 ? undefined : whenLongIdle(() => setLeaving([]))), [leaving]);
 
   if (list === undefined) return <PendingTrends rows={rows} reportId={reportId} markerIndex={markerIndex} />;
   const view = trendsEntry(rows, list, reportId, markerIndex, chosenKey);
+  const shown = view.shown;
+  if (shown !== shownBefore) {
+    setShownBefore(shown);
+    if (shownBefore && shownBefore.key !== shown?.key) {
+      setLeaving((views) => [...views.filter((s) => s.key !== shownBefore.key && s.key !== shown?.key), shownBefore]);
+    }
+  }
+  const views = shown ? [...leaving.filter((s) => s.key !== shown.key), shown] : [];
 
   const heading = view.entry === 'marker' && view.shown ? view.markerName : 'Динамика';
   const empty = EMPTY_TEXTS[view.entry];
@@ -66,7 +80,10 @@ export function TrendsScreen({ rows, reportId, markerIndex }: TrendsScreenProps)
               </select>
             </div>
           )}
-          <SeriesView key={view.shown.key} series={view.shown} />
+          {/* One list, so that a series leaving keeps its drawing while it is taken down. */}
+          {views.map((series) => (
+            <SeriesView key={series.key} series={series} leaving={series !== shown} />
+          ))}
         </>
       ) : (
         <section className="panel panel--center" aria-labelledby={emptyId}>
@@ -123,38 +140,53 @@ const MORE_ROWS = 40;
 
 // Redrawn only when the series changes: the shell redraws the screen on every
 // route change, and a long list would otherwise be rebuilt each time.
-const SeriesView = memo(function SeriesView({ series }: { series: MarkerSeries }) {
+const SeriesView = memo(function SeriesView({
+  series,
+  leaving,
+}: {
+  series: MarkerSeries;
+  /** Replaced by another series: hidden until it is taken away. */
+  leaving: boolean;
+}) {
   const { points, unit } = series;
   const first = points[0];
   const last = lastPoint(series);
   const listId = useId();
   // Newest first: the ascending order reversed, so the last appended of one date leads.
   const newestFirst = useMemo(() => [...points].reverse(), [points]);
-  const drawn = useGrowingCount(newestFirst.length, FIRST_ROWS, MORE_ROWS);
+  const drawn = useGrowingCount(newestFirst.length, FIRST_ROWS, MORE_ROWS, leaving);
   // The chart draws every point at once; keep it out of the frames that only add rows.
-  const chart = useMemo(() => <TrendChart points={points} />, [points]);
+  const chart = useMemo(() => <TrendChart points={points} leaving={leaving} />, [points, leaving]);
 
+  // A leaving series keeps only what is costly to remove, the chart and the
+  // rows, without a text of its own beside those of the shown one.
+  const showsChart = points.length > 1 && first !== undefined && last !== undefined;
   return (
     <>
-      <section className="panel trends__value">
-        <p className="trends__overline">Последнее значение</p>
-        <p className="trends__latest">
-          <span className="trends__number">{last?.value}</span> <span className="trends__unit">{unit}</span>
-        </p>
-        {points.length > 1 && first && last ? (
+      <section className="panel trends__value" hidden={leaving}>
+        {leaving ? null : <p className="trends__overline">Последнее значение</p>}
+        {leaving ? null : (
+          <p className="trends__latest">
+            <span className="trends__number">{last?.value}</span> <span className="trends__unit">{unit}</span>
+          </p>
+        )}
+        {showsChart ? (
           <div className="trends__figure">
             {chart}
-            <p className="trends__ends small muted">
-              <span>{formatDate(first.date)}</span>
-              <span>{formatDate(last.date)}</span>
-            </p>
+            {leaving ? null : (
+              <p className="trends__ends small muted">
+                <span>{formatDate(first.date)}</span>
+                <span>{formatDate(last.date)}</span>
+              </p>
+            )}
           </div>
-        ) : (
+        ) : null}
+        {showsChart || leaving ? null : (
           <p className="muted">График появится после второго результата с той же единицей измерения.</p>
         )}
       </section>
-      <section className="section" aria-labelledby={listId}>
-        <h2 id={listId}>По датам</h2>
+      <section className="section" aria-labelledby={listId} hidden={leaving}>
+        {leaving ? null : <h2 id={listId}>По датам</h2>}
         {/* A list of slices of rows: a slice off screen is left out of layout
             and paint, so that adding rows at the end of a long list costs the
             same as at its start. The slices are no part of the list's structure. */}
