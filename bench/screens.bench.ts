@@ -465,6 +465,59 @@ async function settle(page: import('playwright-core').Page): Promise<void> {
   );
 }
 
+/** Timed inside the page: from a tap on a tab to the first frame after the awaited content is in the document. */
+function watchTap(selector: string): void {
+  const times: number[] = [];
+  (window as unknown as { benchTap: number[] }).benchTap = times;
+  document.addEventListener(
+    'click',
+    (event) => {
+      const start = event.timeStamp;
+      const observer = new MutationObserver(() => {
+        if (document.querySelector(selector) === null) return;
+        observer.disconnect();
+        const inDocument = performance.now();
+        requestAnimationFrame(() => {
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => times.push(inDocument - start, performance.now() - start);
+          channel.port2.postMessage(null);
+        });
+      });
+      observer.observe(document, { childList: true, subtree: true });
+    },
+    true,
+  );
+}
+
+/** The same tap with the two example reports: what any change of screen costs on this machine. */
+async function tapWithExamples(context: BrowserContext): Promise<void> {
+  const inDocument: number[] = [];
+  const drawn: number[] = [];
+  for (let run = 0; run < TREND_RUNS; run += 1) {
+    const page = await context.newPage();
+    try {
+      await page.addInitScript(watchTap, '.trends__rows [role="listitem"]');
+      await page.goto(`${server.url}/?example=1#home`, { waitUntil: 'commit' });
+      await page.waitForSelector('.report-list__item', { timeout: WAIT_MS });
+      await settle(page);
+      await page.getByRole('button', { name: 'Динамика' }).click();
+      await page.waitForFunction(() => (window as unknown as { benchTap: number[] }).benchTap.length >= 2, undefined, {
+        timeout: WAIT_MS,
+      });
+      const [document = NaN, frame = NaN] = await page.evaluate(() => (window as unknown as { benchTap: number[] }).benchTap);
+      inDocument.push(document);
+      drawn.push(frame);
+    } finally {
+      await page.close();
+    }
+  }
+  record({
+    name: 'trends tab with the two example reports: tap on "Динамика" in the overview → in the document / drawn',
+    result: `${ms(median(inDocument))} / ${ms(median(drawn))} (medians of ${TREND_RUNS})`,
+    note: 'Chromium headless; the same measure as the rows above with a two-point series: the part of a change of screen that does not depend on the archive (the first drawing of the screen in the page, the route change, style, layout and paint)',
+  });
+}
+
 /** The trends tab over the whole archive: opened directly, tapped from the overview, filled, and another series chosen. */
 async function trends(context: BrowserContext): Promise<void> {
   const first = await loads(context, 'trends', trendsFirst);
@@ -555,6 +608,7 @@ async function trends(context: BrowserContext): Promise<void> {
     result: `${ms(median(changes))} (median of ${changes.length})`,
     target: '< 16 ms',
     met: median(changes) < 16,
-    note: 'Chromium headless; the series are not built again for the same list; the old list and chart are removed, the new series draws its line, 200 points and 12 rows',
+    note: 'Chromium headless; the series are not built again for the same list; the old list and chart are hidden (and removed when the page is idle), the new series draws its line, 200 points and 12 rows',
   });
+  await tapWithExamples(context);
 }
