@@ -1,4 +1,4 @@
-import { act, render, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Report } from './records';
@@ -384,6 +384,25 @@ describe('the tab bar', () => {
     expect(window.history.length).toBe(before);
     await userEvent.click(screen.getByRole('button', { name: 'Архив' }));
     expect(window.location.hash).toBe('#archive');
+  });
+
+  it("draws the pressed tab's screen within the tap, and follows the browser's later report of it no second time", async () => {
+    setStore(fakeStore());
+    go('/#home');
+    render(<AppShell />);
+    await screen.findByTestId('home');
+    vi.mocked(window.scrollTo).mockClear();
+    fireEvent.click(screen.getByRole('button', { name: 'Архив' }));
+    expect(screen.getByTestId('archive')).toBeInTheDocument();
+    expect(window.scrollTo).toHaveBeenCalledTimes(1);
+    await act(async () => {
+      window.dispatchEvent(new HashChangeEvent('hashchange'));
+    });
+    expect(window.scrollTo).toHaveBeenCalledTimes(1);
+    // A change made otherwise, as by the back action, is followed when the browser reports it.
+    await setRoute('trends');
+    expect(screen.getByTestId('trends')).toBeInTheDocument();
+    expect(window.scrollTo).toHaveBeenCalledTimes(2);
   });
 
   it('is absent on a route whose view is empty, which is not the empty fragment', async () => {

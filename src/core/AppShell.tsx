@@ -12,7 +12,7 @@ import { prepareSeries } from '../screens/seriesCache';
 import { TrendsScreen } from '../screens/TrendsScreen';
 import { PrivacyScreen } from './PrivacyScreen';
 import { exampleReports, newestFirst, type Report } from './records';
-import { currentRoute, navigate, parseRoute, withExampleParameter } from './routes';
+import { currentRoute, navigate, onNavigate, parseRoute, withExampleParameter } from './routes';
 import { deleteReport, listReports, saveReport } from './store';
 import { Unavailable } from './Unavailable';
 import './shell.css';
@@ -63,7 +63,12 @@ export function AppShell() {
   }, [reports, readArchive]);
 
   useEffect(() => {
+    // Each change of the address is followed once: `navigate` reports its own
+    // at once, and the browser's report of the same change comes after.
+    let followed = window.location.href;
     const follow = () => {
+      if (window.location.href === followed) return;
+      followed = window.location.href;
       setRoute(currentRoute());
       setErrorText('');
       window.scrollTo(0, 0);
@@ -74,7 +79,11 @@ export function AppShell() {
       }
     };
     window.addEventListener('hashchange', follow);
-    return () => window.removeEventListener('hashchange', follow);
+    const stopFollowing = onNavigate(follow);
+    return () => {
+      window.removeEventListener('hashchange', follow);
+      stopFollowing();
+    };
   }, []);
 
   const setExampleMode = useCallback((on: boolean) => {

@@ -1,10 +1,26 @@
 // Routes live in the location fragment, so the system's back action walks
 // back through them.
 
+const followers = new Set<() => void>();
+
+/**
+ * Calls `follow` as soon as `navigate` has changed the fragment, inside the
+ * same task, rather than when the browser reports the change a task later:
+ * a tap then draws its screen in the frame it was made in. The browser's own
+ * report still comes, also for changes made otherwise (the back action).
+ */
+export function onNavigate(follow: () => void): () => void {
+  followers.add(follow);
+  return () => {
+    followers.delete(follow);
+  };
+}
+
 /** Sets the fragment; the browser adds a history entry only when it changes. */
 export function navigate(route: string): void {
   if (window.location.hash.slice(1) === route) return;
   window.location.hash = route;
+  for (const follow of followers) follow();
 }
 
 /** The fragment without "#", URI-decoded; `home` when empty. */
