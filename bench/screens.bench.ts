@@ -390,8 +390,16 @@ describe('first drawn screens in Chromium', () => {
  */
 function watchFrames(afterTap: boolean): void {
   const gaps: number[] = [];
-  const state = { gaps, tappedAt: NaN, inDocumentAt: NaN, drawnAt: NaN, filledAt: NaN };
+  // The browser's own measure of the tap (Event Timing): from the input to the
+  // next frame presented after its handlers, for entries of 16 ms and more.
+  const taps: { name: string; duration: number; interactionId: number }[] = [];
+  const state = { gaps, tappedAt: NaN, inDocumentAt: NaN, drawnAt: NaN, filledAt: NaN, taps };
   (window as unknown as { benchFrames: typeof state }).benchFrames = state;
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries() as (PerformanceEventTiming & { interactionId: number })[]) {
+      taps.push({ name: entry.name, duration: entry.duration, interactionId: entry.interactionId });
+    }
+  }).observe({ type: 'event', durationThreshold: 16, buffered: true } as PerformanceObserverInit);
   let last = 0;
   const step = (now: number) => {
     const rows = document.querySelectorAll('.trends__rows [role="listitem"]').length;
@@ -469,6 +477,13 @@ async function settle(page: import('playwright-core').Page): Promise<void> {
 function watchTap(selector: string): void {
   const times: number[] = [];
   (window as unknown as { benchTap: number[] }).benchTap = times;
+  const taps: { name: string; duration: number; interactionId: number }[] = [];
+  (window as unknown as { benchTaps: typeof taps }).benchTaps = taps;
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries() as (PerformanceEventTiming & { interactionId: number })[]) {
+      taps.push({ name: entry.name, duration: entry.duration, interactionId: entry.interactionId });
+    }
+  }).observe({ type: 'event', durationThreshold: 16, buffered: true } as PerformanceObserverInit);
   document.addEventListener(
     'click',
     (event) => {
@@ -493,6 +508,7 @@ function watchTap(selector: string): void {
 async function tapWithExamples(context: BrowserContext): Promise<void> {
   const inDocument: number[] = [];
   const drawn: number[] = [];
+  const presented: number[] = [];
   for (let run = 0; run < TREND_RUNS; run += 1) {
     const page = await context.newPage();
     try {
@@ -507,13 +523,22 @@ async function tapWithExamples(context: BrowserContext): Promise<void> {
       const [document = NaN, frame = NaN] = await page.evaluate(() => (window as unknown as { benchTap: number[] }).benchTap);
       inDocument.push(document);
       drawn.push(frame);
+      // Event Timing reports a tap only after its frame is presented.
+      await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+      const taps = await page.evaluate(
+        () => (window as unknown as { benchTaps: { name: string; duration: number; interactionId: number }[] }).benchTaps,
+      );
+      const click = taps.find((entry) => entry.name === 'click');
+      presented.push(
+        click === undefined ? 0 : Math.max(...taps.filter((e) => e.interactionId === click.interactionId).map((e) => e.duration)),
+      );
     } finally {
       await page.close();
     }
   }
   record({
     name: 'trends tab with the two example reports: tap on "Динамика" in the overview → in the document / drawn',
-    result: `${ms(median(inDocument))} / ${ms(median(drawn))} (medians of ${TREND_RUNS})`,
+    result: `${ms(median(inDocument))} / ${ms(median(drawn))} (medians of ${TREND_RUNS}); Event Timing: ${presented.map((d) => (d > 0 ? ms(d) : 'under 16 ms')).join(', ')}`,
     note: 'Chromium headless; the same measure as the rows above with a two-point series: the part of a change of screen that does not depend on the archive (the first drawing of the screen in the page, the route change, style, layout and paint)',
   });
 }
@@ -534,6 +559,7 @@ async function trends(context: BrowserContext): Promise<void> {
   const direct: number[] = [];
   const tapped: number[] = [];
   const tapToDrawn: number[] = [];
+  const interactions: number[] = [];
   const tapToDocument: number[] = [];
   const changes: number[] = [];
   for (let run = 0; run < TREND_RUNS; run += 1) {
@@ -555,13 +581,29 @@ async function trends(context: BrowserContext): Promise<void> {
         );
         const frames = await page.evaluate(
           () =>
-            (window as unknown as { benchFrames: { gaps: number[]; tappedAt: number; inDocumentAt: number; drawnAt: number } })
-              .benchFrames,
+            (
+              window as unknown as {
+                benchFrames: {
+                  gaps: number[];
+                  tappedAt: number;
+                  inDocumentAt: number;
+                  drawnAt: number;
+                  taps: { name: string; duration: number; interactionId: number }[];
+                };
+              }
+            ).benchFrames,
         );
         if (entry === 'direct') direct.push(...frames.gaps);
         else {
           tapped.push(...frames.gaps);
           tapToDrawn.push(frames.drawnAt - frames.tappedAt);
+          const click = frames.taps.find((entry) => entry.name === 'click');
+          // No entry: the tap took less than the 16 ms the browser reports from.
+          interactions.push(
+            click === undefined
+              ? 0
+              : Math.max(...frames.taps.filter((e) => e.interactionId === click.interactionId).map((e) => e.duration)),
+          );
           tapToDocument.push(frames.inDocumentAt - frames.tappedAt);
           const selector = page.getByLabel('Показатель');
           const labels = await selector.locator('option').allInnerTexts();
@@ -588,7 +630,15 @@ async function trends(context: BrowserContext): Promise<void> {
     result: `${ms(median(tapToDrawn))} (median of ${tapToDrawn.length})`,
     target: '< 16 ms',
     met: median(tapToDrawn) < 16,
-    note: 'Chromium headless; from the click event\'s timeStamp to a task posted from the first animation frame with 12 rows in (layout and paint done); the series were built while the overview was idle',
+    note: "Chromium headless; from the click event's timeStamp to a task posted from the first animation frame with 12 rows in (layout and paint done), which also waits for a slice of rows that frame schedules; the series were built while the overview was idle",
+  });
+  const presented = interactions.filter((duration) => duration > 0);
+  record({
+    name: `trends tab, ${REPORTS} reports × ${MARKERS} markers: tap on "Динамика" in the overview → next frame presented (the browser's Event Timing)`,
+    result: `${interactions.length - presented.length} of ${interactions.length} taps under 16 ms${presented.length > 0 ? `; the others ${presented.map((d) => ms(d)).join(', ')}` : ''}`,
+    target: '< 16 ms',
+    met: presented.length === 0,
+    note: 'Chromium headless; the duration the browser gives the tap (pointerdown to click, the longest), from the input to the presentation of the frame after its handlers, in steps of 8 ms; the screen is drawn within the tap',
   });
   for (const [what, gaps] of [
     ['tapped from the overview', tapped],
