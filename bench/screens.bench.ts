@@ -597,7 +597,7 @@ async function trends(context: BrowserContext): Promise<void> {
         else {
           tapped.push(...frames.gaps);
           tapToDrawn.push(frames.drawnAt - frames.tappedAt);
-          const click = frames.taps.find((entry) => entry.name === 'click');
+          const click = frames.taps.find((timing) => timing.name === 'click');
           // No entry: the tap took less than the 16 ms the browser reports from.
           interactions.push(
             click === undefined
