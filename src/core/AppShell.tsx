@@ -32,6 +32,9 @@ function exampleFromAddress(): boolean {
 
 export function AppShell() {
   const [route, setRoute] = useState(currentRoute);
+  // The address the route was last taken from: each change of it is followed
+  // once, though `navigate` reports its own at once and the browser again after.
+  const followedAddress = useRef(window.location.href);
   const [reports, setReports] = useState<Report[] | undefined>(undefined);
   const [errorText, setErrorText] = useState('');
   const [example, setExample] = useState(exampleFromAddress);
@@ -63,12 +66,9 @@ export function AppShell() {
   }, [reports, readArchive]);
 
   useEffect(() => {
-    // Each change of the address is followed once: `navigate` reports its own
-    // at once, and the browser's report of the same change comes after.
-    let followed = window.location.href;
     const follow = () => {
-      if (window.location.href === followed) return;
-      followed = window.location.href;
+      if (window.location.href === followedAddress.current) return;
+      followedAddress.current = window.location.href;
       setRoute(currentRoute());
       setErrorText('');
       window.scrollTo(0, 0);
@@ -80,6 +80,8 @@ export function AppShell() {
     };
     window.addEventListener('hashchange', follow);
     const stopFollowing = onNavigate(follow);
+    // A change made between the first drawing and now was reported to no one.
+    follow();
     return () => {
       window.removeEventListener('hashchange', follow);
       stopFollowing();
