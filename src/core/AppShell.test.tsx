@@ -405,6 +405,27 @@ describe('the tab bar', () => {
     expect(window.scrollTo).toHaveBeenCalledTimes(2);
   });
 
+  it('follows a change of address made after its first drawing and before it listened', async () => {
+    setStore(fakeStore());
+    go('/#home');
+    let changed = false;
+    // Drawn after the shell in the same pass: the address changes before the shell's effects run, and no event tells of it.
+    function ChangeAddress() {
+      if (!changed) {
+        changed = true;
+        window.history.replaceState(null, '', '/#archive');
+      }
+      return null;
+    }
+    render(
+      <>
+        <AppShell />
+        <ChangeAddress />
+      </>,
+    );
+    expect(await screen.findByTestId('archive')).toBeInTheDocument();
+  });
+
   it('is absent on a route whose view is empty, which is not the empty fragment', async () => {
     setStore(fakeStore(userReports));
     go('/#/a');
