@@ -124,7 +124,8 @@ describe('markup in stored texts', () => {
     await page.getByRole('button', { name: 'Открыть архив' }).click();
     const search = page.getByRole('searchbox', { name: 'Поиск по архиву' });
     await search.fill('<script>');
-    expect(await page.getByRole('listitem').allInnerTexts()).toEqual([expect.stringContaining(`${title}\n`)]);
+    // Polled: a row just put in place is laid out at the next frame.
+    await expect.poll(() => page.getByRole('listitem').allInnerTexts()).toEqual([expect.stringContaining(`${title}\n`)]);
     expect(await page.getByText(lab, { exact: false }).isVisible()).toBe(true);
     expect(await page.locator('script:not([src])').count()).toBe(0);
     clean(app);

@@ -55,7 +55,8 @@ describe('the home and archive screens in Chromium', () => {
     await latest.getByRole('heading', { name: 'Запасы железа' }).waitFor();
     expect(await latest.getByText('12 нояб. 2026 г.').isVisible()).toBe(true);
     const archive = page.locator('section', { has: page.getByRole('heading', { name: 'Архив', exact: true }) });
-    expect(await archive.getByRole('listitem').allInnerTexts()).toEqual([
+    // Polled: a row just put in place is laid out at the next frame.
+    await expect.poll(() => archive.getByRole('listitem').allInnerTexts()).toEqual([
       expect.stringMatching(/^Общий анализ крови\s+19 окт\. 2026 г\. · Лаборатория Пример$/),
     ]);
     expect(await page.getByRole('button', { name: 'Добавить анализ' }).count()).toBe(0);
@@ -85,7 +86,8 @@ describe('the home and archive screens in Chromium', () => {
     ] as const) {
       await search.fill(text);
       await expect.poll(() => rows.count()).toBe(1);
-      expect(await rows.first().innerText()).toContain(title);
+      // A row just put in place is laid out at the next frame (rows off screen are skipped until then).
+      await expect.poll(() => rows.first().innerText()).toContain(title);
     }
     await search.fill('zzz');
     await page.getByRole('heading', { name: 'Совпадений нет' }).waitFor();
