@@ -145,7 +145,7 @@ describe('trends on a large archive', () => {
       frames.length = 0;
     }
     ready.sort((a, b) => a - b);
-    frameRow('first drawing once its series are built (chart line, 200 points, 12 rows)', ready[ready.length >> 1] ?? NaN);
+    frameRow('first drawing once its series are built (chart line, 12 rows)', ready[ready.length >> 1] ?? NaN);
   });
 
   it('redraws within one frame while the list stays', async () => {

@@ -13,15 +13,16 @@ export interface TrendChartProps {
 // level line (45), so a point never hides one.
 const GUIDES = [20, 48, 74];
 
-const FIRST_POINTS = 200;
 const MORE_POINTS = 250;
 
 /** One series as a line over the dates; the screen shows dates and values around it. */
 export function TrendChart({ points, leaving = false }: TrendChartProps) {
   const { coords, line } = chartDrawing(points);
-  // The line is drawn at once; the points of a long history follow it a few
-  // hundred a frame, so that thousands of them never hold up one drawing.
-  const drawn = useGrowingCount(coords.length, FIRST_POINTS, MORE_POINTS, leaving);
+  // A short history is drawn whole at once. A long one starts with its line
+  // alone and gets its points a few hundred a frame after, so that thousands
+  // of them never hold up the frame that shows the screen.
+  const first = coords.length <= MORE_POINTS ? coords.length : 0;
+  const drawn = useGrowingCount(coords.length, first, MORE_POINTS, leaving);
   const starts: number[] = [];
   for (let from = 0; from < drawn; from += MORE_POINTS) starts.push(from);
   return (
