@@ -504,6 +504,25 @@ function watchTap(selector: string): void {
   );
 }
 
+/** Run in the page before a series is chosen: notes when the new series stands in the document. */
+function watchSeriesChange(): void {
+  const w = window as unknown as { benchChange: number };
+  w.benchChange = NaN;
+  document.addEventListener(
+    'input',
+    (event) => {
+      const start = event.timeStamp;
+      const observer = new MutationObserver(() => {
+        if (document.querySelectorAll('section.trends__value[hidden]').length === 0) return;
+        w.benchChange = performance.now() - start;
+        observer.disconnect();
+      });
+      observer.observe(document, { childList: true, subtree: true, attributes: true });
+    },
+    { capture: true, once: true },
+  );
+}
+
 /** The same tap with the two example reports: what any change of screen costs on this machine. */
 async function tapWithExamples(context: BrowserContext): Promise<void> {
   const inDocument: number[] = [];
@@ -562,6 +581,7 @@ async function trends(context: BrowserContext): Promise<void> {
   const interactions: number[] = [];
   const tapToDocument: number[] = [];
   const changes: number[] = [];
+  const changesInDocument: number[] = [];
   for (let run = 0; run < TREND_RUNS; run += 1) {
     for (const entry of ['direct', 'tap'] as const) {
       const page = await context.newPage();
@@ -607,11 +627,13 @@ async function trends(context: BrowserContext): Promise<void> {
           tapToDocument.push(frames.inDocumentAt - frames.tappedAt);
           const selector = page.getByLabel('Показатель');
           const labels = await selector.locator('option').allInnerTexts();
+          await page.evaluate(watchSeriesChange);
           await selector.selectOption({ label: labels[1] ?? '' });
           await page.waitForFunction(() => (window as unknown as { benchKeystrokes: number[] }).benchKeystrokes.length >= 1, undefined, {
             timeout: WAIT_MS,
           });
           changes.push(...(await page.evaluate(() => (window as unknown as { benchKeystrokes: number[] }).benchKeystrokes)));
+          changesInDocument.push(await page.evaluate(() => (window as unknown as { benchChange: number }).benchChange));
         }
       } finally {
         await page.close();
@@ -653,6 +675,13 @@ async function trends(context: BrowserContext): Promise<void> {
       note: 'Chromium headless at 60 Hz; requestAnimationFrame to requestAnimationFrame, so a frame that took longer than one refresh shows as a gap of two; rows are added 40 a frame, chart points 250 a frame',
     });
   }
+  record({
+    name: `trends tab, ${REPORTS} reports: choosing another series, input event → new series drawn by the app (in the document)`,
+    result: `${ms(median(changesInDocument))} (median of ${changesInDocument.length})`,
+    target: '< 16 ms',
+    met: median(changesInDocument) < 16,
+    note: "Chromium headless; from the input event's timeStamp until the new series is in the document and the old one hidden: the event and React's drawing, before style, layout and paint",
+  });
   record({
     name: `trends tab, ${REPORTS} reports: choosing another series, input event → frame drawn`,
     result: `${ms(median(changes))} (median of ${changes.length})`,
