@@ -3,7 +3,7 @@
 // blobs, in `files`, both under the report's id. Every operation is a single
 // transaction, so a save or a deletion changes both stores or neither.
 import { isReportRecord } from './records';
-import type { ReportStore } from './store';
+import type { ReportStore } from './storeContract';
 
 export const DATABASE_NAME = 'kelvora-v1';
 export const DATABASE_VERSION = 1;

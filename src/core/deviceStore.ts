@@ -4,7 +4,7 @@
 // complete revision file, so a cut-short save never leaves a half-written record.
 import { Directory, Encoding, type FilesystemPlugin } from '@capacitor/filesystem';
 import { isReportRecord, type Report } from './records';
-import type { ReportStore } from './store';
+import type { ReportStore } from './storeContract';
 
 /** The part of the file plugin that the store calls. */
 export type StoreFilesystem = Pick<FilesystemPlugin, 'mkdir' | 'readdir' | 'readFile' | 'writeFile' | 'rename' | 'deleteFile' | 'rmdir'>;

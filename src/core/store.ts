@@ -5,18 +5,10 @@ import { Filesystem } from '@capacitor/filesystem';
 import { createBrowserStore } from './browserStore';
 import { createDeviceStore } from './deviceStore';
 import type { Report } from './records';
+import { EXAMPLE_MISSING, type ReportStore } from './storeContract';
 
-export interface ReportStore {
-  /** Every stored report, in no defined order. */
-  listReports(): Promise<Report[]>;
-  /** Stores the record and, when given, its original; fails with the step's error. */
-  saveReport(report: Report, original?: Blob | null): Promise<void>;
-  /** The stored original of a report whose `file` is set; the browser store may give nothing. */
-  readStoredOriginal(report: Report): Promise<Blob | undefined>;
-  deleteReport(id: string): Promise<void>;
-}
-
-export const EXAMPLE_MISSING = 'Файл примера недоступен';
+export type { ReportStore } from './storeContract';
+export { EXAMPLE_MISSING } from './storeContract';
 
 let chosen: ReportStore | undefined;
 
