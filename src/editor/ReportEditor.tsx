@@ -4,7 +4,7 @@
 import { useEffect, useId, useRef, useState } from 'react';
 import { ArrowLeft, Plus, X } from 'lucide-react';
 import { parseNumber, todayIso, trimSpace, blankMarker, type FileInfo, type Marker, type Report } from '../core/records';
-import { OriginalViewer } from '../screens/OriginalViewer';
+import { OriginalViewer } from '../originals/OriginalViewer';
 import { DocumentGroup, DocumentReading } from './DocumentGroup';
 import { acceptFile, readDocument, takeFile, type DocumentDraft } from './documentIntake';
 import './editor.css';

@@ -3,7 +3,7 @@
 import { ChevronRight, FilePlus, FileText, Plus, ShieldCheck, Sparkles } from 'lucide-react';
 import { formatDate, type Report } from '../core/records';
 import { navigate } from '../core/routes';
-import { DocumentThumbnail } from './DocumentThumbnail';
+import { DocumentThumbnail } from '../originals/DocumentThumbnail';
 import { ReportList } from './ReportList';
 import './overview.css';
 

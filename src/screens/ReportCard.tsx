@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { ArrowLeft, CalendarDays, ChevronRight, FileText } from 'lucide-react';
 import { formatDate, type Report } from '../core/records';
 import { navigate } from '../core/routes';
-import { DocumentThumbnail } from './DocumentThumbnail';
+import { DocumentThumbnail } from '../originals/DocumentThumbnail';
 import { ResultItem } from './ResultItem';
 import './card.css';
 

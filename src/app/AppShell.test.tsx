@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Report } from './records';
-import { setStore, type ReportStore } from './store';
+import type { Report } from '../core/records';
+import { setStore, type ReportStore } from '../core/store';
 import { AppShell } from './AppShell';
 
 // The screens are stood in for by probes that show what the shell handed them,
@@ -54,7 +54,7 @@ vi.mock('../screens/ReportCard', () => ({
     </div>
   ),
 }));
-vi.mock('../screens/OriginalViewer', () => ({
+vi.mock('../originals/OriginalViewer', () => ({
   OriginalViewer: (p: { report: Report; close: () => void }) => (
     <div data-testid="viewer">
       {p.report.id}

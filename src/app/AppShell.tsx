@@ -6,14 +6,14 @@ import { Archive, ChartLine, House, LogOut } from 'lucide-react';
 import { ReportEditor } from '../editor/ReportEditor';
 import { ArchiveScreen } from '../screens/ArchiveScreen';
 import { HomeScreen } from '../screens/HomeScreen';
-import { OriginalViewer } from '../screens/OriginalViewer';
+import { OriginalViewer } from '../originals/OriginalViewer';
 import { ReportCard } from '../screens/ReportCard';
 import { prepareSeries } from '../screens/seriesCache';
 import { TrendsScreen } from '../screens/TrendsScreen';
 import { PrivacyScreen } from './PrivacyScreen';
-import { exampleReports, newestFirst, type Report } from './records';
-import { currentRoute, navigate, onNavigate, parseRoute, withExampleParameter } from './routes';
-import { deleteReport, listReports, saveReport } from './store';
+import { exampleReports, newestFirst, type Report } from '../core/records';
+import { currentRoute, navigate, onNavigate, parseRoute, withExampleParameter } from '../core/routes';
+import { deleteReport, listReports, saveReport } from '../core/store';
 import { Unavailable } from './Unavailable';
 import './shell.css';
 

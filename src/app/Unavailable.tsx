@@ -1,4 +1,4 @@
-import { navigate } from './routes';
+import { navigate } from '../core/routes';
 
 /** The panel for a route that names nothing the app can show. */
 export function Unavailable() {

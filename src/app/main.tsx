@@ -1,8 +1,8 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { AppShell } from './core/AppShell';
-import { getStore } from './core/store';
-import { clearShareCache } from './documents/share';
+import { AppShell } from './AppShell';
+import { getStore } from '../core/store';
+import { clearShareCache } from '../documents/share';
 import './styles.css';
 
 getStore();

@@ -1,6 +1,6 @@
 import { ArrowLeft, Smartphone } from 'lucide-react';
-import { navigate } from './routes';
-import { supportSiteLink } from './settings';
+import { navigate } from '../core/routes';
+import { supportSiteLink } from '../core/settings';
 
 export function PrivacyScreen() {
   return (
