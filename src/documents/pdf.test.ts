@@ -112,6 +112,24 @@ describe('unreadable documents', () => {
 });
 
 describe('loadPdf, renderPage and closePdf', () => {
+  it.each([
+    ['before the opening starts', 0],
+    ['while it is under way', 1],
+  ] as const)('stops an opening aborted %s with the abort, and opens nothing', async (_case, ticks) => {
+    const controller = new AbortController();
+    const reason = new DOMException('left', 'AbortError');
+    if (ticks === 0) controller.abort(reason);
+    const opening = loadPdf(fixture('fifty-pages.pdf'), controller.signal);
+    if (ticks > 0) controller.abort(reason);
+    await expect(opening).rejects.toBe(reason);
+  });
+
+  it('opens as before when the signal given never fires', async () => {
+    const doc = await loadPdf(fixture('three-pages.pdf'), new AbortController().signal);
+    expect(doc.numPages).toBe(3);
+    await closePdf(doc);
+  });
+
   it('gives the page count and draws a page at the asked width in its proportions', async () => {
     const doc = await loadPdf(fixture('three-pages.pdf'));
     try {

@@ -89,8 +89,13 @@ function sharedWorker(loaded: Loaded): PDFWorker {
   return loaded.worker;
 }
 
-async function open(blob: Blob): Promise<Opened> {
+function abortReason(signal: AbortSignal): unknown {
+  return signal.reason ?? new DOMException('The drawing was cancelled.', 'AbortError');
+}
+
+async function open(blob: Blob, signal?: AbortSignal): Promise<Opened> {
   const [loaded, bytes] = await Promise.all([loadEngine(), blob.arrayBuffer()]);
+  if (signal?.aborted) throw abortReason(signal);
   const task = loaded.pdfjs.getDocument({
     data: new Uint8Array(bytes),
     worker: sharedWorker(loaded),
@@ -101,11 +106,19 @@ async function open(blob: Blob): Promise<Opened> {
     enableXfa: false,
     verbosity: 0,
   });
+  // Leaving while a large document opens must not wait for it: the task is
+  // destroyed at once, which also ends its pending promise.
+  const stop = () => void task.destroy().catch(() => undefined);
+  signal?.addEventListener('abort', stop, { once: true });
   try {
-    return { task, proxy: await task.promise };
+    const proxy = await task.promise;
+    if (signal?.aborted) throw abortReason(signal);
+    return { task, proxy };
   } catch (error) {
     await task.destroy().catch(() => undefined);
-    throw error;
+    throw signal?.aborted ? abortReason(signal) : error;
+  } finally {
+    signal?.removeEventListener('abort', stop);
   }
 }
 
@@ -113,16 +126,14 @@ async function release(task: PDFDocumentLoadingTask): Promise<void> {
   await task.destroy();
 }
 
-export async function loadPdf(blob: Blob): Promise<PdfDocument> {
-  const { task, proxy } = await open(blob);
+/** Opens a document; an abort of `signal` stops the opening at once and rejects with its reason. */
+export async function loadPdf(blob: Blob, signal?: AbortSignal): Promise<PdfDocument> {
+  const { task, proxy } = await open(blob, signal);
   const doc: PdfDocument = Object.freeze({ numPages: proxy.numPages });
   opened.set(doc, { task, proxy });
   return doc;
 }
 
-function abortReason(signal: AbortSignal): unknown {
-  return signal.reason ?? new DOMException('The drawing was cancelled.', 'AbortError');
-}
 
 async function draw(
   doc: PdfDocument,

@@ -88,7 +88,7 @@ describe('DocumentThumbnail', () => {
     await act(async () => {});
     const canvas = container.querySelector('canvas');
     expect(loadOriginalMock).toHaveBeenCalledWith(a);
-    expect(loadPdfMock).toHaveBeenCalledWith(pdfBytes);
+    expect(loadPdfMock).toHaveBeenCalledWith(pdfBytes, expect.any(AbortSignal));
     expect(renderPageMock).toHaveBeenCalledWith(doc, 1, canvas, 360, expect.any(AbortSignal));
     // While drawing, the canvas keeps its place but stays invisible.
     expect(seen(container)).toBe('icon');

@@ -93,7 +93,7 @@ describe('a PDF original', () => {
     expect([drawnDoc, pageNumber, width]).toEqual([doc, 1, 568]);
     expect(frame.querySelector('canvas')).toBe(canvas);
     expect(signal).toBeInstanceOf(AbortSignal);
-    expect(loadPdf).toHaveBeenCalledWith(pdfBlob);
+    expect(loadPdf).toHaveBeenCalledWith(pdfBlob, expect.any(AbortSignal));
     expect(loadOriginal).toHaveBeenCalledWith(pdfReport);
 
     await userEvent.click(screen.getByRole('button', { name: 'Назад' }));
@@ -350,7 +350,7 @@ describe("the editor's document, not yet saved", () => {
     await screen.findByText('1 из 2');
     await userEvent.click(screen.getByRole('button', { name: 'Поделиться оригиналом' }));
 
-    expect(loadPdf).toHaveBeenCalledWith(chosen);
+    expect(loadPdf).toHaveBeenCalledWith(chosen, expect.any(AbortSignal));
     expect(shareOriginal).toHaveBeenCalledWith(chosen, 'новый.pdf');
     expect(loadOriginal).not.toHaveBeenCalled();
   });

@@ -1,12 +1,12 @@
 // The lab's own document at the column's width: a PDF page by page, or a
 // photo, with the share button. The viewer owns what it opens (the PDF
 // document, the image address) and releases it when it goes away.
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { ChevronLeft, ChevronRight, Share2 } from 'lucide-react';
-import { PDF_TYPE, type Report } from '../core/records';
+import type { Report } from '../core/records';
 import { loadOriginal } from '../core/store';
-import { closePdf, loadPdf, renderPage, type PdfDocument } from '../documents/pdf';
 import { shareOriginal } from '../documents/share';
+import { useCanvasRelease, useOriginal, usePageDrawing, type OriginalSource } from './useOriginal';
 import './viewer.css';
 
 export interface OriginalViewerProps {
@@ -38,85 +38,34 @@ export function isCancellation(error: unknown): boolean {
   return /cancel|abort/i.test(text);
 }
 
-function releasePdf(doc: PdfDocument): void {
-  // A failed release leaves nothing the user could act on.
-  Promise.resolve()
-    .then(() => closePdf(doc))
-    .catch(() => {});
-}
-
 export function OriginalViewer({ report, close, localBlob }: OriginalViewerProps) {
   const [page, setPage] = useState(1);
-  const [doc, setDoc] = useState<PdfDocument | null>(null);
-  const [imageAddress, setImageAddress] = useState<string | null>(null);
   const [drawn, setDrawn] = useState(false);
-  const [errorText, setErrorText] = useState('');
+  const [drawFailed, setDrawFailed] = useState(false);
+  const [imageFailed, setImageFailed] = useState(false);
   const [shareMessage, setShareMessage] = useState('');
   const frameRef = useRef<HTMLDivElement>(null);
   const canvasRef = useRef<HTMLCanvasElement>(null);
   // The document is opened once per viewer, from what it was shown with;
   // a parent drawing again with a fresh partial report must not reopen it.
-  const shownWith = useRef({ report, localBlob });
+  const [source] = useState<OriginalSource>(() => ({ report, blob: localBlob }));
+  const original = useOriginal(source);
+  const doc = original.state === 'ready' && original.kind === 'pdf' ? original.doc : null;
+  const imageAddress = original.state === 'ready' && original.kind === 'image' ? original.address : null;
 
-  useEffect(() => {
-    const { report: shown, localBlob: given } = shownWith.current;
-    const canvas = canvasRef.current;
-    let open = true;
-    let opened: PdfDocument | null = null;
-    let address: string | null = null;
+  let errorText = '';
+  if (original.state === 'error' || original.state === 'missing' || imageFailed) errorText = OPEN_FAILED;
+  else if (drawFailed) errorText = DRAW_FAILED;
 
-    void (async () => {
-      try {
-        const blob = given ?? (await loadOriginal(shown));
-        if (!blob) throw new Error('Файл отсутствует');
-        if (shown.file?.type === PDF_TYPE) {
-          const loaded = await loadPdf(blob);
-          // Left while it was opening: nobody else will close it.
-          if (!open) {
-            releasePdf(loaded);
-            return;
-          }
-          opened = loaded;
-          setDoc(loaded);
-        } else {
-          if (!open) return;
-          address = URL.createObjectURL(blob);
-          setImageAddress(address);
-        }
-      } catch {
-        if (open) setErrorText(OPEN_FAILED);
-      }
-    })();
-
-    return () => {
-      open = false;
-      if (address !== null) URL.revokeObjectURL(address);
-      if (opened !== null) releasePdf(opened);
-      // A zero-sized canvas lets the browser free the page's bitmap at once.
-      if (canvas) {
-        canvas.width = 0;
-        canvas.height = 0;
-      }
-    };
-  }, []);
-
-  useEffect(() => {
-    const canvas = canvasRef.current;
-    // The error is final and takes the canvas's place: nothing to draw into.
-    if (doc === null || errorText !== '' || canvas === null) return;
-    const signal = new AbortController();
-    const width = drawingWidth(frameRef.current?.getBoundingClientRect().width ?? 0, window.devicePixelRatio || 1);
-    void (async () => {
-      try {
-        await renderPage(doc, page, canvas, width, signal.signal);
-        if (!signal.signal.aborted) setDrawn(true);
-      } catch {
-        // A drawing given up for another page or for closing says nothing.
-        if (!signal.signal.aborted) setErrorText(DRAW_FAILED);
-      }
-    })();
-    return () => signal.abort();
-  }, [doc, page, errorText]);
+  useCanvasRelease(canvasRef);
+  // The error is final and takes the canvas's place: nothing to draw into.
+  usePageDrawing(
+    errorText === '' ? (doc ?? undefined) : undefined,
+    page,
+    canvasRef,
+    () => drawingWidth(frameRef.current?.getBoundingClientRect().width ?? 0, window.devicePixelRatio || 1),
+    (done) => (done ? setDrawn(true) : setDrawFailed(true)),
+  );
 
   const turnTo = (next: number) => {
     setDrawn(false);
@@ -147,7 +96,7 @@ export function OriginalViewer({ report, close, localBlob }: OriginalViewerProps
     // Bytes that pass as PNG or JPEG by their head may still not decode: say
     // so, as for any original that cannot be opened, rather than show a broken picture.
     pageArea = (
-      <img className="viewer__image" src={imageAddress} alt={report.title} onError={() => setErrorText(OPEN_FAILED)} />
+      <img className="viewer__image" src={imageAddress} alt={report.title} onError={() => setImageFailed(true)} />
     );
   } else {
     pageArea = (
