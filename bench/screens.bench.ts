@@ -9,9 +9,11 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, BrowserContext } from 'playwright-core';
 import { afterAll, beforeAll, describe, it } from 'vitest';
+import { DATABASE_NAME, DATABASE_VERSION } from '../src/core/database';
 import type { Report } from '../src/core/records';
-import { launchBrowser } from '../e2e/browser';
-import { startServer } from '../e2e/server';
+import { seedDatabase } from '../src/test/seed';
+import { launchBrowser } from '../src/test/browser';
+import { startServer } from '../src/test/server';
 import { largeArchive } from './archive';
 import { OUTPUT, record } from './record';
 
@@ -70,37 +72,9 @@ afterAll(async () => {
  */
 async function seed(context: BrowserContext, archive: Report[]): Promise<void> {
   const page = await context.newPage();
-  await page.goto(`${server.url}/favicon.png`);
   const original = readFileSync(join(root, 'assets/examples/example-oct.pdf')).toString('base64');
-  await page.evaluate(
-    async ({ reports, pdf }) => {
-      const bytes = Uint8Array.from(atob(pdf), (char) => char.charCodeAt(0));
-      const stored = new Blob([bytes], { type: 'application/pdf' });
-      const db = await new Promise<IDBDatabase>((resolve, reject) => {
-        const request = indexedDB.open('kelvora-v1', 1);
-        request.onupgradeneeded = () => {
-          request.result.createObjectStore('records', { keyPath: 'id' });
-          request.result.createObjectStore('files');
-        };
-        request.onsuccess = () => resolve(request.result);
-        request.onerror = () => reject(request.error);
-      });
-      await new Promise<void>((resolve, reject) => {
-        const tx = db.transaction(['records', 'files'], 'readwrite', { durability: 'strict' });
-        const records = tx.objectStore('records');
-        const files = tx.objectStore('files');
-        for (const report of reports) {
-          records.put(report);
-          if (report.file) files.put(stored, report.id);
-        }
-        tx.oncomplete = () => resolve();
-        tx.onerror = () => reject(tx.error);
-        tx.onabort = () => reject(tx.error ?? new Error('seeding aborted'));
-      });
-      db.close();
-    },
-    { reports: archive, pdf: original },
-  );
+  const originals = archive.filter((report) => report.file).map((report) => ({ id: report.id, type: 'application/pdf', base64: original }));
+  await seedDatabase(page, server.url, archive, originals);
   await page.close();
 }
 
@@ -224,10 +198,10 @@ async function rawRead(context: BrowserContext): Promise<number[][]> {
     const page = await context.newPage();
     await page.goto(`${server.url}/favicon.png`);
     times.push(
-      await page.evaluate(async () => {
+      await page.evaluate(async ({ name, version }) => {
         const start = performance.now();
         const db = await new Promise<IDBDatabase>((resolve, reject) => {
-          const request = indexedDB.open('kelvora-v1', 1);
+          const request = indexedDB.open(name, version);
           request.onsuccess = () => resolve(request.result);
           request.onerror = () => reject(request.error);
         });
@@ -240,7 +214,7 @@ async function rawRead(context: BrowserContext): Promise<number[][]> {
         const read = performance.now();
         db.close();
         return [opened - start, read - opened];
-      }),
+      }, { name: DATABASE_NAME, version: DATABASE_VERSION }),
     );
     await page.close();
   }

@@ -2,11 +2,12 @@
 // no violation of serious or critical impact, colour contrast included.
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import type { AxeResults } from 'axe-core';
-import { launchBrowser, openApp } from './browser';
-import { fileBase64, marker, seedDatabase, userReport } from './seed';
+import { DATABASE_VERSION } from '../src/core/database';
+import { openApp, sharedBrowser } from '../src/test/browser';
+import { fileBase64, marker, seedDatabase, userReport } from '../src/test/seed';
 
 const baseUrl = inject('baseUrl');
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
@@ -23,15 +24,7 @@ const LABELLED_BEYOND_TEXT = [
   'button[aria-label="Открыть архив примера"]',
 ];
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = sharedBrowser();
 
 interface Finding {
   rule: string;
@@ -234,7 +227,7 @@ const states: [string, State][] = [
 describe('accessibility of every screen in Chromium', () => {
   it.each(states)('%s has no serious or critical violation', async (_name, state) => {
     // The injected engine is an inline script, which the page's policy refuses.
-    const { page, pageErrors } = await openApp(browser, baseUrl, { bypassCSP: true });
+    const { page, pageErrors } = await openApp(browser(), baseUrl, { bypassCSP: true });
     if (state.seeded) await seedDatabase(page, baseUrl, ownArchive, ownOriginals);
     await page.goto(`${baseUrl}${state.address}`);
     await state.reach(page);
@@ -244,7 +237,7 @@ describe('accessibility of every screen in Chromium', () => {
   });
 
   it('would see faint text, and the labels it leaves out of the mismatch rule', async () => {
-    const { page } = await openApp(browser, baseUrl, { bypassCSP: true });
+    const { page } = await openApp(browser(), baseUrl, { bypassCSP: true });
     await page.goto(`${baseUrl}/#home`);
     await heading(page, 'Пока нет бланков');
     await page.evaluate(() => {
@@ -264,20 +257,10 @@ describe('accessibility of every screen in Chromium', () => {
   });
 
   it('the shell error panel has no serious or critical violation', async () => {
-    const { page, pageErrors } = await openApp(browser, baseUrl, { bypassCSP: true });
+    const { page, pageErrors } = await openApp(browser(), baseUrl, { bypassCSP: true });
     // A database of a later version cannot be opened at version 1: the first read fails.
-    await page.goto(`${baseUrl}/favicon.png`);
-    await page.evaluate(
-      () =>
-        new Promise<void>((resolve, reject) => {
-          const request = indexedDB.open('kelvora-v1', 2);
-          request.onsuccess = () => {
-            request.result.close();
-            resolve();
-          };
-          request.onerror = () => reject(request.error ?? new Error('not opened'));
-        }),
-    );
+    await seedDatabase(page, baseUrl, [], [], { version: DATABASE_VERSION + 1 });
+
     await page.goto(`${baseUrl}/?example=1#home`);
     await heading(page, 'Архив недоступен');
     expect(await scan(page)).toEqual([]);

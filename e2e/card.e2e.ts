@@ -1,21 +1,12 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, openApp } from './browser';
+import { describe, expect, inject, it } from 'vitest';
+import { openApp, sharedBrowser } from '../src/test/browser';
 
 const baseUrl = inject('baseUrl');
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = sharedBrowser();
 
 describe('the report card in Chromium', () => {
   it('shows an example report read-only and leads from a result to its history', async () => {
-    const { page, outside, pageErrors } = await openApp(browser, baseUrl);
+    const { page, outside, pageErrors } = await openApp(browser(), baseUrl);
     await page.goto(`${baseUrl}/?example=1#report/example-oct`);
     await page.getByRole('heading', { level: 1, name: 'Общий анализ крови' }).waitFor();
 
@@ -45,7 +36,7 @@ describe('the report card in Chromium', () => {
   });
 
   it('goes back to the archive from the top bar, whichever screen led to the card', async () => {
-    const { page, outside } = await openApp(browser, baseUrl);
+    const { page, outside } = await openApp(browser(), baseUrl);
     await page.goto(`${baseUrl}/?example=1#trends/example-oct/0`);
     await page.goto(`${baseUrl}/?example=1#report/example-nov`);
     await page.getByRole('heading', { level: 1, name: 'Запасы железа' }).waitFor();

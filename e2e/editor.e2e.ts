@@ -5,9 +5,9 @@ import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openApp } from './browser';
+import { describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { openApp, sharedBrowser } from '../src/test/browser';
 
 const baseUrl = inject('baseUrl');
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -17,15 +17,7 @@ const photoOfTable = join(root, 'src/documents/fixtures/ocr/example-oct.png');
 
 const ROWS_FOUND = 'Сверьте строки с бланком. Нажмите плюс только рядом с верной строкой.';
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = sharedBrowser();
 
 async function newReport(page: Page) {
   await page.goto(`${baseUrl}/#home`);
@@ -55,7 +47,7 @@ async function save(page: Page): Promise<string> {
 
 describe('the report editor in Chromium', () => {
   it('creates a typed report, keeps it over a reload, edits it, leads to a trend and deletes it', async () => {
-    const { page, outside, pageErrors } = await openApp(browser, baseUrl);
+    const { page, outside, pageErrors } = await openApp(browser(), baseUrl);
     await newReport(page);
     await page.getByLabel('Название').fill('Биохимия крови');
     await page.getByLabel('Лаборатория').fill('Лаборатория на Лесной');
@@ -100,7 +92,7 @@ describe('the report editor in Chromium', () => {
   });
 
   it("holds back a form whose own constraints fail, keeping the error line's text, and saves once they hold", async () => {
-    const { page, outside, pageErrors } = await openApp(browser, baseUrl);
+    const { page, outside, pageErrors } = await openApp(browser(), baseUrl);
     await newReport(page);
     const title = page.getByLabel('Название', { exact: true });
     const date = page.getByLabel('Дата сдачи');
@@ -138,7 +130,7 @@ describe('the report editor in Chromium', () => {
   });
 
   it('reads a PDF into candidate rows, keeps the original, and shows and shares it after a reload', async () => {
-    const { page, outside, pageErrors } = await openApp(browser, baseUrl);
+    const { page, outside, pageErrors } = await openApp(browser(), baseUrl);
     const asked: string[] = [];
     page.on('request', (request) => asked.push(new URL(request.url()).pathname));
     await newReport(page);
@@ -211,7 +203,7 @@ describe('the report editor in Chromium', () => {
   });
 
   it('recognises a photo of a results table on the device', async () => {
-    const { page, outside, pageErrors } = await openApp(browser, baseUrl);
+    const { page, outside, pageErrors } = await openApp(browser(), baseUrl);
     const asked: string[] = [];
     page.on('request', (request) => asked.push(new URL(request.url()).pathname));
     const recognitionAsked = () => asked.filter((path) => path.startsWith('/ocr/') || /recognition[^/]*\.js$/.test(path));
@@ -234,7 +226,7 @@ describe('the report editor in Chromium', () => {
   });
 
   it('saves a three-page PDF and pages through it in the viewer', async () => {
-    const { page, outside, pageErrors } = await openApp(browser, baseUrl);
+    const { page, outside, pageErrors } = await openApp(browser(), baseUrl);
     await newReport(page);
     await page.locator('input[type=file]:not([capture])').setInputFiles(threePages);
     await page.getByText('three-pages.pdf', { exact: true }).waitFor();
@@ -265,7 +257,7 @@ describe('the report editor in Chromium', () => {
   });
 
   it('takes and saves a document of exactly 20 MB, and refuses one byte more, keeping the one attached', async () => {
-    const { page, outside, pageErrors } = await openApp(browser, baseUrl);
+    const { page, outside, pageErrors } = await openApp(browser(), baseUrl);
     await newReport(page);
     // Files on disk, as a picker gives them: the browser reads them in place.
     const folder = await mkdtemp(join(tmpdir(), 'kelvora-e2e-'));

@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { TestProject } from 'vitest/node';
-import { startServer } from './server';
+import { startServer } from '../src/test/server';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 

@@ -9,8 +9,8 @@ import { PDFDocument, StandardFonts } from 'pdf-lib';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openApp, type AppPage } from './browser';
-import { bytesBase64, marker, seedDatabase, userReport, type OriginalSeed } from './seed';
+import { launchBrowser, openApp, type AppPage } from '../src/test/browser';
+import { bytesBase64, marker, seedDatabase, userReport, type OriginalSeed } from '../src/test/seed';
 
 const baseUrl = inject('baseUrl');
 const examplePdf = readFileSync(new URL('../assets/examples/example-oct.pdf', import.meta.url));

@@ -5,9 +5,8 @@ import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, openApp } from './browser';
+import { describe, expect, inject, it } from 'vitest';
+import { openApp, sharedBrowser } from '../src/test/browser';
 
 const baseUrl = inject('baseUrl');
 const root = join(import.meta.dirname, '..');
@@ -28,19 +27,11 @@ const assets = [
   { path: '/ocr/rus.traineddata', source: join(root, 'assets/ocr/rus.traineddata') },
 ];
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = sharedBrowser();
 
 describe('the OCR engine files of the built app', () => {
   it('are served from the app itself, as shipped, to a fetch made by the page', async () => {
-    const { page, outside, pageErrors } = await openApp(browser, baseUrl);
+    const { page, outside, pageErrors } = await openApp(browser(), baseUrl);
     await page.goto(`${baseUrl}/`);
     const served = await page.evaluate(async (paths) => {
       const hex = (buffer: ArrayBuffer) =>
@@ -73,7 +64,7 @@ describe('the OCR engine files of the built app', () => {
   });
 
   it('answers a missing engine file with 404, so that a broken install fails rather than reading HTML', async () => {
-    const { page } = await openApp(browser, baseUrl);
+    const { page } = await openApp(browser(), baseUrl);
     const response = await page.request.get(`${baseUrl}/ocr/deu.traineddata`);
     expect(response.status()).toBe(404);
   });
@@ -81,7 +72,7 @@ describe('the OCR engine files of the built app', () => {
   it('let the built recognition module read a page in Chromium, with nothing fetched from elsewhere', async () => {
     const chunk = readdirSync(join(outDir, 'assets')).find((name) => /^recognition-.*\.js$/.test(name));
     expect(chunk).toBeDefined();
-    const { page, outside, pageErrors } = await openApp(browser, baseUrl);
+    const { page, outside, pageErrors } = await openApp(browser(), baseUrl);
     await page.goto(`${baseUrl}/`);
     const png = readFileSync(join(root, 'src/documents/fixtures/ocr/example-nov.png')).toString('base64');
     // Written as text: the test runner would rewrite an import() inside a function.

@@ -1,17 +1,9 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openApp } from './browser';
+import { describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { openApp, sharedBrowser } from '../src/test/browser';
 
 const baseUrl = inject('baseUrl');
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = sharedBrowser();
 
 /** Paths of every request the page makes to the app's own origin. */
 function ownRequests(page: Page): string[] {
@@ -48,7 +40,7 @@ function thumbnailIsDrawn(page: Page) {
 
 describe('the home and archive screens in Chromium', () => {
   it('shows the latest example with its first page drawn, and the other one under "Архив"', async () => {
-    const { page, outside, pageErrors } = await openApp(browser, baseUrl);
+    const { page, outside, pageErrors } = await openApp(browser(), baseUrl);
     const requested = ownRequests(page);
     await page.goto(`${baseUrl}/?example=1#home`);
     const latest = page.locator('section', { has: page.getByRole('heading', { name: 'Последний бланк' }) });
@@ -74,7 +66,7 @@ describe('the home and archive screens in Chromium', () => {
   });
 
   it('finds the example reports by word and by date, and says when nothing matches', async () => {
-    const { page, outside, pageErrors } = await openApp(browser, baseUrl);
+    const { page, outside, pageErrors } = await openApp(browser(), baseUrl);
     await page.goto(`${baseUrl}/?example=1#archive`);
     const search = page.getByRole('searchbox', { name: 'Поиск по архиву' });
     const rows = page.getByRole('listitem');
@@ -106,7 +98,7 @@ describe('the home and archive screens in Chromium', () => {
   });
 
   it('loads no PDF engine for screens without a thumbnail', async () => {
-    const { page, outside } = await openApp(browser, baseUrl);
+    const { page, outside } = await openApp(browser(), baseUrl);
     const requested = ownRequests(page);
     await page.goto(`${baseUrl}/#privacy`);
     await page.getByRole('heading', { name: 'Ваши данные' }).waitFor();
@@ -121,7 +113,7 @@ describe('the home and archive screens in Chromium', () => {
   });
 
   it('keeps the last row clear of the floating tab bar on a short screen', async () => {
-    const { page } = await openApp(browser, baseUrl, { viewport: { width: 360, height: 420 } });
+    const { page } = await openApp(browser(), baseUrl, { viewport: { width: 360, height: 420 } });
     await page.goto(`${baseUrl}/?example=1#home`);
     const lastRow = page.getByRole('listitem').last();
     await lastRow.waitFor();

@@ -2,27 +2,18 @@
 // request the page makes recorded: none may leave the app's origin.
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, openApp } from './browser';
+import { describe, expect, inject, it } from 'vitest';
+import { openApp, sharedBrowser } from '../src/test/browser';
 
 const baseUrl = inject('baseUrl');
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const examplePdf = join(root, 'assets/examples/example-nov.pdf');
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = sharedBrowser();
 
 describe('a whole session in Chromium', () => {
   it('keeps every request on the app’s own origin', { timeout: 120_000 }, async () => {
-    const { page, outside, pageErrors } = await openApp(browser, baseUrl);
+    const { page, outside, pageErrors } = await openApp(browser(), baseUrl);
     const requested: string[] = [];
     page.on('request', (request) => requested.push(request.url()));
     const violations: string[] = [];
@@ -55,7 +46,7 @@ describe('a whole session in Chromium', () => {
     await page.getByText('Карточка анализа').waitFor();
     expect(await page.getByRole('listitem').count()).toBe(2);
 
-    // Its original in the viewer, shared (a download in this browser), then the report deleted.
+    // Its original in the viewer, shared (a download in this browser()), then the report deleted.
     await page.getByRole('button', { name: /^Открыть оригинал/ }).click();
     await page.getByText('1 из 1').waitFor();
     await page.getByRole('status').filter({ hasText: 'Открываем документ…' }).waitFor({ state: 'detached' });

@@ -1,21 +1,12 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, openApp } from './browser';
+import { describe, expect, inject, it } from 'vitest';
+import { openApp, sharedBrowser } from '../src/test/browser';
 
 const baseUrl = inject('baseUrl');
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = sharedBrowser();
 
 describe('the app in Chromium', () => {
   it('starts with the page title, language and icon', async () => {
-    const { page, outside, pageErrors } = await openApp(browser, baseUrl);
+    const { page, outside, pageErrors } = await openApp(browser(), baseUrl);
     await page.goto(`${baseUrl}/#privacy`);
     await page.getByRole('heading', { name: 'Ваши данные' }).waitFor();
     expect(await page.title()).toBe('Kelvora · Мои анализы');
@@ -28,7 +19,7 @@ describe('the app in Chromium', () => {
   });
 
   it('shows the privacy screen with both support links opening outside the app', async () => {
-    const { page } = await openApp(browser, baseUrl);
+    const { page } = await openApp(browser(), baseUrl);
     await page.goto(`${baseUrl}/#privacy`);
     const policy = page.getByRole('link', { name: 'Политика конфиденциальности' });
     const support = page.getByRole('link', { name: 'Поддержка Kelvora' });
@@ -43,7 +34,7 @@ describe('the app in Chromium', () => {
   });
 
   it('switches example mode on and off without adding history entries, the rest of the query kept as written', async () => {
-    const { page } = await openApp(browser, baseUrl);
+    const { page } = await openApp(browser(), baseUrl);
     await page.goto(`${baseUrl}/?keep=a%20b&example=1#archive`);
     await page.getByText('Учебный пример').waitFor();
     const before = await page.evaluate(() => history.length);
@@ -56,7 +47,7 @@ describe('the app in Chromium', () => {
   });
 
   it('shows the loading line until the archive is read', async () => {
-    const { page } = await openApp(browser, baseUrl);
+    const { page } = await openApp(browser(), baseUrl);
     // Record every text the page ever shows, since the line may last a frame.
     await page.addInitScript(() => {
       const seen: string[] = [];
@@ -76,7 +67,7 @@ describe('the app in Chromium', () => {
   });
 
   it('marks the current tab, and shows no tab bar on the privacy screen', async () => {
-    const { page } = await openApp(browser, baseUrl);
+    const { page } = await openApp(browser(), baseUrl);
     await page.goto(`${baseUrl}/#trends/x/1`);
     const tab = page.getByRole('button', { name: 'Динамика' });
     await expect.poll(() => tab.getAttribute('aria-current')).toBe('page');
@@ -87,7 +78,7 @@ describe('the app in Chromium', () => {
   });
 
   it('keeps working on a fragment with broken escapes', async () => {
-    const { page, pageErrors } = await openApp(browser, baseUrl);
+    const { page, pageErrors } = await openApp(browser(), baseUrl);
     await page.goto(`${baseUrl}/#report/%E0%A4%A`);
     await page.getByRole('heading', { name: 'Запись недоступна' }).waitFor();
     await page.getByRole('button', { name: 'На главную' }).click();
@@ -96,7 +87,7 @@ describe('the app in Chromium', () => {
   });
 
   it('shows the error panel when the archive cannot be read, and reads again on "Повторить"', async () => {
-    const { page } = await openApp(browser, baseUrl);
+    const { page } = await openApp(browser(), baseUrl);
     // The first open of the database fails; the next one works.
     await page.addInitScript(() => {
       const realOpen = IDBFactory.prototype.open;
@@ -119,7 +110,7 @@ describe('the app in Chromium', () => {
   });
 
   it('draws the error panel, not a blank page, where the database may not even be touched', async () => {
-    const { page } = await openApp(browser, baseUrl);
+    const { page } = await openApp(browser(), baseUrl);
     // As in a sandboxed frame: the mere access of the database throws.
     await page.addInitScript(() => {
       Object.defineProperty(window, 'indexedDB', {
@@ -135,7 +126,7 @@ describe('the app in Chromium', () => {
   });
 
   it('keeps a saved report in the browser database across a reload', async () => {
-    const { page, outside, pageErrors } = await openApp(browser, baseUrl);
+    const { page, outside, pageErrors } = await openApp(browser(), baseUrl);
     await page.goto(`${baseUrl}/#new`);
     await page.getByLabel('Название', { exact: true }).fill('Биохимия крови');
     await page.getByRole('button', { name: 'Добавить показатель' }).click();

@@ -1,21 +1,12 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, openApp } from './browser';
+import { describe, expect, inject, it } from 'vitest';
+import { openApp, sharedBrowser } from '../src/test/browser';
 
 const baseUrl = inject('baseUrl');
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = sharedBrowser();
 
 describe('the trends tab in Chromium', () => {
   it('shows the example haemoglobin history by default, drawn at its end points', async () => {
-    const { page, outside, pageErrors } = await openApp(browser, baseUrl);
+    const { page, outside, pageErrors } = await openApp(browser(), baseUrl);
     await page.goto(`${baseUrl}/?example=1#trends`);
     const selector = page.getByLabel('Показатель');
     await selector.waitFor();
@@ -51,7 +42,7 @@ describe('the trends tab in Chromium', () => {
   });
 
   it('keeps the chosen series while the screen stays, and starts from the default after another screen', async () => {
-    const { page, pageErrors } = await openApp(browser, baseUrl);
+    const { page, pageErrors } = await openApp(browser(), baseUrl);
     await page.goto(`${baseUrl}/?example=1#trends`);
     const selector = page.getByLabel('Показатель');
     await selector.selectOption({ label: 'Лейкоциты · 10⁹/л' });

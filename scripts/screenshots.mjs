@@ -12,9 +12,8 @@ import { execFileSync } from 'node:child_process';
 import { mkdirSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
 import sharp from 'sharp';
-import { preview } from 'vite';
+import { runnerImport } from 'vite';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const outDir = '/tmp/shots-build';
@@ -83,38 +82,10 @@ const originals = [
   { id: PHOTO, type: 'image/png', base64: photo },
 ];
 
-/** Writes the archive into the browser database before the app opens it (as e2e/seed.ts does). */
-async function seed(page, baseUrl, reports, files) {
-  await page.goto(`${baseUrl}/favicon.png`);
-  await page.evaluate(
-    async ({ records, blobs, version }) => {
-      const database = await new Promise((resolve, reject) => {
-        const request = indexedDB.open('kelvora-v1', version);
-        request.onupgradeneeded = () => {
-          if (version !== 1) return;
-          request.result.createObjectStore('records', { keyPath: 'id' });
-          request.result.createObjectStore('files');
-        };
-        request.onsuccess = () => resolve(request.result);
-        request.onerror = () => reject(request.error);
-      });
-      if (Array.isArray(records) && records.length > 0) {
-        await new Promise((resolve, reject) => {
-          const transaction = database.transaction(['records', 'files'], 'readwrite');
-          for (const record of records) transaction.objectStore('records').put(record);
-          for (const { id, type, base64 } of blobs) {
-            const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
-            transaction.objectStore('files').put(new Blob([bytes], { type }), id);
-          }
-          transaction.oncomplete = resolve;
-          transaction.onerror = () => reject(transaction.error);
-        });
-      }
-      database.close();
-    },
-    { records: reports, blobs: files, version: reports === 'broken' ? 2 : 1 },
-  );
-}
+// The browser tests' own seeding, so the screenshots' archive is stored exactly
+// as the app stores it; loaded through Vite, which compiles its TypeScript.
+const { module: seeding } = await runnerImport(join(root, 'src/test/seed.ts'), { configFile: false, logLevel: 'warn' });
+const { module: database } = await runnerImport(join(root, 'src/core/database.ts'), { configFile: false, logLevel: 'warn' });
 
 const heading = (page, name) => page.getByRole('heading', { name, exact: true }).first().waitFor();
 const pageDrawn = async (page) => {
@@ -192,22 +163,11 @@ if (process.env.SHOTS_SKIP_BUILD !== '1') {
     env: { ...process.env, NODE_ENV: 'production' },
   });
 }
-const server = await preview({
-  root,
-  configFile: join(root, 'vite.config.ts'),
-  logLevel: 'warn',
-  build: { outDir },
-  preview: { host: '127.0.0.1', port: 0, strictPort: true, open: false },
-});
-const address = server.httpServer.address();
-const baseUrl = `http://127.0.0.1:${address.port}`;
-const browser = await chromium.launch({
-  executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-  headless: true,
-  // Headless Chromium draws the date field in its own (US) format, whatever the
-  // locale; on the phone it follows the system language.
-  args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-});
+const { module: serving } = await runnerImport(join(root, 'src/test/server.ts'), { configFile: false, logLevel: 'warn' });
+const { module: browsing } = await runnerImport(join(root, 'src/test/browser.ts'), { configFile: false, logLevel: 'warn' });
+const server = await serving.startServer(outDir);
+const baseUrl = server.url;
+const browser = await browsing.launchBrowser();
 
 mkdirSync(target, { recursive: true });
 if (only.length === 0) for (const file of readdirSync(target)) if (file.endsWith('.png')) rmSync(join(target, file));
@@ -221,8 +181,9 @@ try {
       page.on('request', (request) => {
         if (new URL(request.url()).origin !== baseUrl && !/^(data|blob):/.test(request.url())) problems.push(`${name}: request to ${request.url()}`);
       });
-      if (seeded === 'own') await seed(page, baseUrl, archive, originals);
-      if (seeded === 'broken') await seed(page, baseUrl, 'broken', []);
+      if (seeded === 'own') await seeding.seedDatabase(page, baseUrl, archive, originals);
+      // A database of a later version cannot be opened: the first read fails.
+      if (seeded === 'broken') await seeding.seedDatabase(page, baseUrl, [], [], { version: database.DATABASE_VERSION + 1 });
       await page.goto(`${baseUrl}${path}`);
       await reach(page);
       // Let fonts and the last layout settle before the picture.

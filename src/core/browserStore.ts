@@ -2,14 +2,12 @@
 // bridge: one database with the reports in `records` and their originals, as
 // blobs, in `files`, both under the report's id. Every operation is a single
 // transaction, so a save or a deletion changes both stores or neither.
+import { createStores, DATABASE_NAME, DATABASE_VERSION, type StoreName } from './database';
 import { isReportRecord } from './records';
 import type { ReportStore } from './storeContract';
 
-export const DATABASE_NAME = 'kelvora-v1';
-export const DATABASE_VERSION = 1;
+export { DATABASE_NAME, DATABASE_VERSION, type StoreName } from './database';
 export const SAVE_ABORTED = 'Не удалось сохранить изменения';
-
-export type StoreName = 'records' | 'files';
 
 export interface BrowserStore extends ReportStore {
   /** The one shared connection, opened on first use. */
@@ -47,11 +45,7 @@ export function createBrowserStore(factory?: IDBFactory): BrowserStore {
     const attempt = new Promise<IDBDatabase>((resolve, reject) => {
       const request = (factory ?? globalThis.indexedDB).open(DATABASE_NAME, DATABASE_VERSION);
       // Runs only when the database does not exist yet: there is no other version.
-      request.onupgradeneeded = () => {
-        const database = request.result;
-        database.createObjectStore('records', { keyPath: 'id' });
-        database.createObjectStore('files');
-      };
+      request.onupgradeneeded = () => createStores(request.result);
       request.onsuccess = () => resolve(request.result);
       request.onerror = () => reject(request.error ?? new Error(SAVE_ABORTED));
     });

@@ -7,7 +7,8 @@ import { FilesystemWeb } from '@capacitor/filesystem/dist/esm/web.js';
 import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createNodeFilesystem } from '../test/nodeFilesystem';
-import { base64ToBytes, createDeviceStore, serializeReport, type StoreFilesystem } from './deviceStore';
+import { base64ToBytes } from './base64';
+import { createDeviceStore, serializeReport, type StoreFilesystem } from './deviceStore';
 import type { Report } from './records';
 
 const directory = Directory.LibraryNoCloud;

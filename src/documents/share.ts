@@ -3,6 +3,7 @@
 import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { Share } from '@capacitor/share';
+import { blobToBase64 } from '../core/base64';
 import { JPEG_TYPE, PDF_TYPE, PNG_TYPE } from '../core/records';
 
 export const SHARE_FOLDER = 'kelvora-share';
@@ -66,18 +67,6 @@ async function writeShareFile(file: File, cleanName: string): Promise<string> {
     recursive: true,
   });
   return uri;
-}
-
-function blobToBase64(blob: Blob): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const reader = new FileReader();
-    reader.onload = () => {
-      const dataUrl = reader.result as string;
-      resolve(dataUrl.slice(dataUrl.indexOf(',') + 1));
-    };
-    reader.onerror = () => reject(reader.error ?? new Error('The original could not be read.'));
-    reader.readAsDataURL(blob);
-  });
 }
 
 function download(file: File, fileName: string): void {

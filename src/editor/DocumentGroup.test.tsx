@@ -25,6 +25,7 @@ vi.mock('../documents/recognition', () => ({ linesFromScan: services.linesFromSc
 vi.mock('../documents/share', () => ({ shareOriginal: services.shareOriginal }));
 
 import { ReportEditor } from './ReportEditor';
+import { deferred } from '../test/deferred';
 
 const PDF_HEAD = [0x25, 0x50, 0x44, 0x46, 0x2d, 0x31, 0x2e, 0x37];
 const PNG_HEAD = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
@@ -57,16 +58,6 @@ const TABLE = [
   'Тромбоциты 250 10^9/л 150 - 400',
   'Врач: Иванова',
 ];
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (reason: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 const marker = (fields: Partial<Marker>): Marker => ({ ...blankMarker(), ...fields });
 

@@ -4,6 +4,7 @@ import { PDF_TYPE, PNG_TYPE, type Report } from '../core/records';
 import { loadOriginal } from '../core/store';
 import { closePdf, loadPdf, renderPage, type PdfDocument } from '../documents/pdf';
 import { DocumentThumbnail } from './DocumentThumbnail';
+import { deferred as pending } from '../test/deferred';
 
 vi.mock('../core/store', () => ({ loadOriginal: vi.fn() }));
 vi.mock('../documents/pdf', () => ({ loadPdf: vi.fn(), renderPage: vi.fn(), closePdf: vi.fn() }));
@@ -26,16 +27,6 @@ function report(id: string, type: string | null): Report {
 
 const pdfBytes = new Blob(['%PDF-1.7'], { type: PDF_TYPE });
 const pngBytes = new Blob(['\x89PNG'], { type: PNG_TYPE });
-
-function pending<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (reason: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 /** What a sighted user sees in the tile. */
 function seen(container: HTMLElement): 'icon' | 'page' | 'image' | 'nothing' {

@@ -3,6 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Report } from '../core/records';
 import type { PdfDocument } from '../documents/pdf';
+import { deferred } from '../test/deferred';
 
 const loadOriginal = vi.hoisted(() => vi.fn());
 const loadPdf = vi.hoisted(() => vi.fn());
@@ -17,16 +18,6 @@ vi.mock('../documents/share', () => ({ shareOriginal }));
 const { OriginalViewer, drawingWidth, isCancellation } = await import('./OriginalViewer');
 
 const OPEN_FAILED = 'Не удалось открыть оригинал. Проверьте, открывается ли исходный файл вне приложения.';
-
-function deferred<T = void>() {
-  let resolve!: (value: T) => void;
-  let reject!: (reason: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 const pdfReport: Report = {
   id: '5b0c3a52-5d0e-4c8e-9d43-1f6f3f0d2a11',

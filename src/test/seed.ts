@@ -1,11 +1,14 @@
 // Puts reports and originals into the browser database before the app starts,
 // so that a browser test can open screens over the user's own archive without
-// driving the editor. The database is made exactly as the app's browser store
-// expects it: "kelvora-v1" at version 1, `records` keyed by `id`, `files`
-// keyed by the report's id and holding Blobs.
+// driving the editor. The database is made from the app's own description of
+// it, so seeding and the browser store can never disagree on its shape.
 import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
-import type { Marker, Report } from '../src/core/records';
+import { DATABASE_NAME, DATABASE_STORES, DATABASE_VERSION } from '../core/database';
+import type { Report } from '../core/records';
+import { marker, userReport } from './reports';
+
+export { marker, userReport };
 
 /** The bytes of one original, made in the page so that big ones never cross the wire. */
 export interface OriginalSeed {
@@ -19,15 +22,6 @@ export interface OriginalSeed {
   size?: number;
   /** Fill with random bytes rather than zeros. */
   random?: boolean;
-}
-
-/** A user report with sensible defaults; the id must be a UUID text. */
-export function userReport(id: string, fields: Partial<Report> = {}): Report {
-  return { id, title: 'Анализ', lab: '', date: '2026-01-15', markers: [], file: null, ...fields };
-}
-
-export function marker(name: string, value: string, unit = 'г/л', low = '', high = ''): Marker {
-  return { name, value, unit, low, high };
 }
 
 /** Base64 text of a file in the repository. */
@@ -46,15 +40,23 @@ export function bytesBase64(bytes: ArrayLike<number> | string): string {
  * so the app cannot open the database at an unseeded moment; open the app
  * afterwards with `page.goto`.
  */
-export async function seedDatabase(page: Page, baseUrl: string, reports: readonly Report[], originals: readonly OriginalSeed[] = []): Promise<void> {
+export async function seedDatabase(
+  page: Page,
+  baseUrl: string,
+  reports: readonly Report[],
+  originals: readonly OriginalSeed[] = [],
+  options: { version?: number } = {},
+): Promise<void> {
   await page.goto(`${baseUrl}/favicon.png`);
   await page.evaluate(
-    async ({ records, files }) => {
+    async ({ records, files, name, version, stores }) => {
       const database = await new Promise<IDBDatabase>((resolve, reject) => {
-        const request = indexedDB.open('kelvora-v1', 1);
-        request.onupgradeneeded = () => {
-          request.result.createObjectStore('records', { keyPath: 'id' });
-          request.result.createObjectStore('files');
+        const request = indexedDB.open(name, version);
+        request.onupgradeneeded = (event) => {
+          // Only a new database gets the app's stores: a later version stands
+          // for one made by a newer app, which this one cannot read.
+          if (event.oldVersion !== 0 || version !== stores.version) return;
+          for (const [store, parameters] of Object.entries(stores.shape)) request.result.createObjectStore(store, parameters);
         };
         request.onsuccess = () => resolve(request.result);
         request.onerror = () => reject(request.error ?? new Error('database not opened'));
@@ -69,16 +71,24 @@ export async function seedDatabase(page: Page, baseUrl: string, reports: readonl
         bytes.set(head);
         return { id: original.id, blob: new Blob([bytes], { type: original.type }) };
       });
-      await new Promise<void>((resolve, reject) => {
-        const transaction = database.transaction(['records', 'files'], 'readwrite');
-        for (const report of records) transaction.objectStore('records').put(report);
-        for (const { id, blob } of blobs) transaction.objectStore('files').put(blob, id);
-        transaction.oncomplete = () => resolve();
-        transaction.onerror = () => reject(transaction.error ?? new Error('seeding failed'));
-        transaction.onabort = () => reject(transaction.error ?? new Error('seeding aborted'));
-      });
+      if (records.length > 0 || blobs.length > 0) {
+        await new Promise<void>((resolve, reject) => {
+          const transaction = database.transaction(['records', 'files'], 'readwrite', { durability: 'strict' });
+          for (const report of records) transaction.objectStore('records').put(report);
+          for (const { id, blob } of blobs) transaction.objectStore('files').put(blob, id);
+          transaction.oncomplete = () => resolve();
+          transaction.onerror = () => reject(transaction.error ?? new Error('seeding failed'));
+          transaction.onabort = () => reject(transaction.error ?? new Error('seeding aborted'));
+        });
+      }
       database.close();
     },
-    { records: reports as Report[], files: originals as OriginalSeed[] },
+    {
+      records: reports as Report[],
+      files: originals as OriginalSeed[],
+      name: DATABASE_NAME,
+      version: options.version ?? DATABASE_VERSION,
+      stores: { version: DATABASE_VERSION, shape: DATABASE_STORES as Record<string, IDBObjectStoreParameters> },
+    },
   );
 }

@@ -2,7 +2,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { preview } from 'vite';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const root = join(dirname(fileURLToPath(import.meta.url)), '../..');
 
 /** Serves a build (dist/ unless told otherwise) on a free loopback port. */
 export async function startServer(outDir = join(root, 'dist')): Promise<{ url: string; close: () => Promise<void> }> {
