@@ -1,6 +1,7 @@
 // The archive: every report, narrowed by the search text that the shell keeps.
 import { useEffect, useMemo, useRef } from 'react';
 import { Plus, Search } from 'lucide-react';
+import { whenIdle } from '../core/idle';
 import type { Report } from '../core/records';
 import { navigate } from '../core/routes';
 import { createArchiveSearch } from './archiveSearch';
@@ -21,14 +22,7 @@ export function ArchiveScreen({ rows, example, search, onSearch }: ArchiveScreen
   const found = useMemo(() => searchRows(search), [searchRows, search]);
   // Built while the user looks at the list, so the first letter typed finds
   // its matches as fast as the next ones.
-  useEffect(() => {
-    if (typeof window.requestIdleCallback === 'function') {
-      const handle = window.requestIdleCallback(() => searchRows.prepare(), { timeout: 1000 });
-      return () => window.cancelIdleCallback(handle);
-    }
-    const handle = window.setTimeout(() => searchRows.prepare(), 200);
-    return () => window.clearTimeout(handle);
-  }, [searchRows]);
+  useEffect(() => whenIdle(() => searchRows.prepare(), { timeout: 1000, fallbackMs: 200 }), [searchRows]);
 
   return (
     <main className="screen">

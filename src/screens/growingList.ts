@@ -2,15 +2,7 @@
 // frame, more in each frame after, so that an archive of thousands never holds
 // up a drawing and the whole list is there a few frames later.
 import { useEffect, useState } from 'react';
-
-const nextFrame = (step: () => void): (() => void) => {
-  if (typeof window.requestAnimationFrame === 'function') {
-    const id = window.requestAnimationFrame(step);
-    return () => window.cancelAnimationFrame(id);
-  }
-  const id = window.setTimeout(step, 16);
-  return () => window.clearTimeout(id);
-};
+import { nextFrame, whenIdle } from '../core/idle';
 
 /** How many of `total` rows to draw now; grows by `more` each frame until all are drawn, or while not `stopped`. */
 export function useGrowingCount(total: number, first: number, more: number, stopped = false): number {
@@ -31,15 +23,5 @@ const LONG_IDLE_MS = 30;
  * cancellation.
  */
 export function whenLongIdle(work: () => void): () => void {
-  if (typeof window.requestIdleCallback !== 'function') {
-    const id = window.setTimeout(work, 200);
-    return () => window.clearTimeout(id);
-  }
-  let id = 0;
-  const look = (deadline: IdleDeadline) => {
-    if (deadline.timeRemaining() >= LONG_IDLE_MS || deadline.didTimeout) work();
-    else id = window.requestIdleCallback(look, { timeout: 5000 });
-  };
-  id = window.requestIdleCallback(look, { timeout: 5000 });
-  return () => window.cancelIdleCallback(id);
+  return whenIdle(() => work(), { atLeastMs: LONG_IDLE_MS, timeout: 5000, fallbackMs: 200 });
 }

@@ -5,6 +5,7 @@
 // trends screen asks before that is done, so that no frame waits for the
 // whole archive to be walked.
 import { useEffect, useReducer } from 'react';
+import { hasIdleTime, nextTask, whenIdle } from '../core/idle';
 import type { Report } from '../core/records';
 import { buildSeries, byPointCount, chartDrawing, SeriesBuilder, type MarkerSeries } from './series';
 
@@ -78,22 +79,15 @@ function slice(current: Job, budgetMs: number): void {
   for (const wake of current.waiting) wake();
   // Ahead of a tap on the trends tab, which shows the default series first.
   const shown = byPointCount(list)[0];
-  if (!current.urgent && shown && typeof window.requestIdleCallback === 'function') {
-    window.requestIdleCallback(() => chartDrawing(shown.points));
-  }
+  if (!current.urgent && shown && hasIdleTime()) whenIdle(() => chartDrawing(shown.points));
 }
 
 function schedule(current: Job): void {
   if (current.unschedule !== null) return;
-  if (!current.urgent && typeof window.requestIdleCallback === 'function') {
-    const handle = window.requestIdleCallback((deadline) =>
-      slice(current, Math.min(SLICE_MS, Math.max(1, deadline.timeRemaining()))),
-    );
-    current.unschedule = () => window.cancelIdleCallback(handle);
-    return;
-  }
-  const handle = window.setTimeout(() => slice(current, SLICE_MS), 0);
-  current.unschedule = () => window.clearTimeout(handle);
+  current.unschedule =
+    !current.urgent && hasIdleTime()
+      ? whenIdle((idle) => slice(current, Math.min(SLICE_MS, Math.max(1, idle.timeRemaining()))))
+      : nextTask(() => slice(current, SLICE_MS));
 }
 
 /** Starts building the list's series while the page is idle, unless they are ready or cheap. */
