@@ -63,7 +63,8 @@ describe('whenIdle', () => {
   });
 
   it('stands in a timer where the browser tells no idle time', () => {
-    vi.useFakeTimers();
+    // Only the timers: faking idle callbacks too would give the browser idle time.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const work = vi.fn();
     whenIdle(work, { fallbackMs: 200 });
     vi.advanceTimersByTime(199);
