@@ -120,16 +120,6 @@ describe('the browser database store', () => {
     expect(listed[0]).toEqual(report(A, 'Первый', { note: { kept: [1, 2] } }));
   });
 
-  it('gives an original back with its bytes and the type it was saved with', async () => {
-    const store = createBrowserStore(factory);
-    const image = new Blob([new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0, 255])], { type: 'image/png' });
-    // The record claims a PDF; the stored blob keeps its own type.
-    await store.saveReport(report(A, 'Фото', { file: { name: 'x.pdf', type: 'application/pdf', size: 6 } }), image);
-    const stored = await store.readStoredOriginal(report(A));
-    expect(stored?.type).toBe('image/png');
-    expect([...new Uint8Array(await stored!.arrayBuffer())]).toEqual([0x89, 0x50, 0x4e, 0x47, 0, 255]);
-  });
-
   it('gives nothing, without failing, for a report whose original was never stored', async () => {
     const store = createBrowserStore(factory);
     await store.saveReport(report(A));

@@ -3,8 +3,8 @@
 // blobs, in `files`, both under the report's id. Every operation is a single
 // transaction, so a save or a deletion changes both stores or neither.
 import { createStores, DATABASE_NAME, DATABASE_VERSION, type StoreName } from './database';
-import { isReportRecord } from './records';
-import type { ReportStore } from './storeContract';
+import { isReportId, isReportRecord } from './records';
+import { BAD_REPORT_ID, type ReportStore } from './storeContract';
 
 export { DATABASE_NAME, DATABASE_VERSION, type StoreName } from './database';
 export const SAVE_ABORTED = 'Не удалось сохранить изменения';
@@ -96,6 +96,12 @@ export function createBrowserStore(factory?: IDBFactory): BrowserStore {
     });
   }
 
+  // Refused here as on the device, where an id becomes a path: callers meet one rule.
+  const checked = (id: string) => {
+    if (!isReportId(id)) throw new Error(BAD_REPORT_ID);
+    return id;
+  };
+
   return {
     openDatabase,
     runTransaction,
@@ -109,6 +115,7 @@ export function createBrowserStore(factory?: IDBFactory): BrowserStore {
     },
 
     saveReport: async (report, original) => {
+      checked(report.id);
       await runTransaction(['records', 'files'], 'readwrite', (transaction) => {
         if (original) transaction.objectStore('files').put(original, report.id);
         return transaction.objectStore('records').put(report);
@@ -116,15 +123,20 @@ export function createBrowserStore(factory?: IDBFactory): BrowserStore {
     },
 
     readStoredOriginal: async (report) => {
+      checked(report.id);
       const stored = await runTransaction(
         ['files'],
         'readonly',
         (transaction) => transaction.objectStore('files').get(report.id) as IDBRequest<Blob | undefined>,
       );
-      return stored ?? undefined;
+      if (!stored) return undefined;
+      // Typed by the record, as on the device, where the file carries no type of its own.
+      const type = report.file?.type ?? '';
+      return stored.type === type ? stored : stored.slice(0, stored.size, type);
     },
 
     deleteReport: async (id) => {
+      checked(id);
       await runTransaction(['records', 'files'], 'readwrite', (transaction) => {
         transaction.objectStore('files').delete(id);
         return transaction.objectStore('records').delete(id);

@@ -156,12 +156,6 @@ describe.each(adapters)('device-file store on %s', (_name, makeFilesystem) => {
     await expect(bytesOf(blob)).resolves.toEqual([...documentBytes]);
   });
 
-  it('fails to read an original that was never stored', async () => {
-    const store = createDeviceStore(fs);
-    await store.saveReport(report('Без файла'));
-    await expect(store.readStoredOriginal(withFile('Без файла'))).rejects.toThrow();
-  });
-
   it.each([
     ['numbers, not text', ['r1.json', 'r2.json', 'r10.json', 'r9.json'], 'r10.json'],
     ['numbers beyond floating-point precision', ['r99999999999999999999.json', 'r100000000000000000000.json'], 'r100000000000000000000.json'],
@@ -265,10 +259,6 @@ describe.each(adapters)('device-file store on %s', (_name, makeFilesystem) => {
     await store.deleteReport(ID);
     await expect(names(fs, ROOT)).resolves.toEqual([OTHER_ID]);
     await expect(store.listReports()).resolves.toEqual([{ ...report('Другой'), id: OTHER_ID }]);
-  });
-
-  it('fails to delete a report that is not there', async () => {
-    await expect(createDeviceStore(fs).deleteReport(ID)).rejects.toThrow();
   });
 
   it.each([

@@ -4,8 +4,8 @@
 // complete revision file, so a cut-short save never leaves a half-written record.
 import { Directory, Encoding, type FilesystemPlugin } from '@capacitor/filesystem';
 import { base64ToBytes, blobToBase64 } from './base64';
-import { isReportRecord, type Report } from './records';
-import type { ReportStore } from './storeContract';
+import { isReportId, isReportRecord, type Report } from './records';
+import { BAD_REPORT_ID, type ReportStore } from './storeContract';
 
 /** The part of the file plugin that the store calls. */
 export type StoreFilesystem = Pick<FilesystemPlugin, 'mkdir' | 'readdir' | 'readFile' | 'writeFile' | 'rename' | 'deleteFile' | 'rmdir'>;
@@ -13,12 +13,11 @@ export type StoreFilesystem = Pick<FilesystemPlugin, 'mkdir' | 'readdir' | 'read
 export const STORE_ROOT = 'kelvora-v1';
 const directory = Directory.LibraryNoCloud;
 
-const reportFolderName = /^[0-9A-Fa-f-]{36}$/;
 const revisionName = /^r([0-9]+)\.json$/;
 
 /** True for a name that may be a report's folder: 36 hexadecimal digits and hyphens. */
 export function isReportFolderName(name: string): boolean {
-  return reportFolderName.test(name);
+  return isReportId(name);
 }
 
 /** The number of a revision file name, or `undefined` for any other name. */
@@ -31,7 +30,7 @@ export function revisionNumber(name: string): bigint | undefined {
 function reportFolder(id: string): string {
   // The id becomes a path, and a save under a name the listing never reads would be
   // lost while reporting success; a name like "../x" could reach outside the root.
-  if (!isReportFolderName(id)) throw new Error('A report id must be a 36-character UUID text');
+  if (!isReportFolderName(id)) throw new Error(BAD_REPORT_ID);
   return `${STORE_ROOT}/${id}`;
 }
 
@@ -97,6 +96,16 @@ function parseRevision(text: string): Report {
   return value;
 }
 
+/** True when the folder lists an entry of that name; false also when the folder itself is missing. */
+async function holds(fs: StoreFilesystem, folder: string, name: string): Promise<boolean> {
+  try {
+    const { files } = await fs.readdir({ path: folder, directory });
+    return files.some((entry) => entry.name === name);
+  } catch {
+    return false;
+  }
+}
+
 export function createDeviceStore(fs: StoreFilesystem): ReportStore {
   return {
     async listReports() {
@@ -145,7 +154,16 @@ export function createDeviceStore(fs: StoreFilesystem): ReportStore {
     },
 
     async readStoredOriginal(report) {
-      const { data } = await fs.readFile({ path: `${reportFolder(report.id)}/original`, directory });
+      const folder = reportFolder(report.id);
+      let data: string | Blob;
+      try {
+        ({ data } = await fs.readFile({ path: `${folder}/original`, directory }));
+      } catch (failure) {
+        // The plugins' "does not exist" texts differ by platform: a listing
+        // tells a missing original, which is no failure, from a failed read.
+        if (!(await holds(fs, folder, 'original'))) return undefined;
+        throw failure;
+      }
       const type = report.file?.type ?? '';
       // The plugin's web implementation may hand back the Blob it keeps.
       if (typeof data !== 'string') return data.slice(0, data.size, type);
@@ -153,7 +171,13 @@ export function createDeviceStore(fs: StoreFilesystem): ReportStore {
     },
 
     async deleteReport(id) {
-      await fs.rmdir({ path: reportFolder(id), directory, recursive: true });
+      const folder = reportFolder(id);
+      try {
+        await fs.rmdir({ path: folder, directory, recursive: true });
+      } catch (failure) {
+        if (!(await holds(fs, STORE_ROOT, id))) return;
+        throw failure;
+      }
     },
   };
 }

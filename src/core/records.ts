@@ -56,6 +56,13 @@ export function isReportRecord(value: unknown): value is Report {
   return file === null || (isPlainObject(file) && isText(file.name) && isText(file.type));
 }
 
+const reportIdPattern = /^[0-9A-Fa-f-]{36}$/;
+
+/** True for a text that may be a stored report's id: 36 hexadecimal digits and hyphens. */
+export function isReportId(id: string): boolean {
+  return reportIdPattern.test(id);
+}
+
 /** The content types an original may have. */
 export const PDF_TYPE = 'application/pdf';
 export const JPEG_TYPE = 'image/jpeg';
