@@ -4,7 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import { act, render, waitFor } from '@testing-library/react';
 import type { Marker, Report } from '../src/core/records';
-import { buildSeries, SeriesBuilder } from '../src/screens/series';
+import { buildSeries, SeriesBuilder } from '../src/core/series';
 import { prepareSeries, readySeries } from '../src/screens/seriesCache';
 import { TrendsScreen, type TrendsScreenProps } from '../src/screens/TrendsScreen';
 import { medianMs, record } from './record';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { render, screen, waitFor } from '@testing-library/react';
-import type { SeriesPoint } from './series';
+import type { SeriesPoint } from '../core/series';
 import { TrendChart } from './TrendChart';
 
 const points: SeriesPoint[] = [

@@ -1,6 +1,6 @@
 import { memo } from 'react';
 import { useGrowingCount } from './growingList';
-import { chartDrawing, type ChartPoint, type SeriesPoint } from './series';
+import { chartDrawing, type ChartPoint, type SeriesPoint } from '../core/series';
 
 export interface TrendChartProps {
   /** Two or more points of one series, ascending by date. */

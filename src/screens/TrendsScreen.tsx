@@ -2,7 +2,7 @@ import { memo, useEffect, useId, useMemo, useState } from 'react';
 import { ArrowLeft, ChartLine } from 'lucide-react';
 import { formatDate, type Report } from '../core/records';
 import { navigate } from '../core/routes';
-import { lastPoint, routeMarker, trendsEntry, type MarkerSeries, type SeriesPoint } from './series';
+import { lastPoint, routeMarker, trendsEntry, type MarkerSeries, type SeriesPoint } from '../core/series';
 import { useSeries } from './seriesCache';
 import { TrendChart } from './TrendChart';
 import { useGrowingCount, whenLongIdle } from './growingList';

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { render, screen, waitFor } from '@testing-library/react';
 import { exampleReports, newestFirst, type Report } from '../core/records';
-import { buildSeries, type MarkerSeries } from './series';
+import { buildSeries, type MarkerSeries } from '../core/series';
 import { prepareSeries, readySeries, useSeries } from './seriesCache';
 
 // More markers than are built inside one drawing.

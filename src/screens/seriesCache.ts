@@ -7,7 +7,7 @@
 import { useEffect, useReducer } from 'react';
 import { hasIdleTime, nextTask, whenIdle } from '../core/idle';
 import type { Report } from '../core/records';
-import { buildSeries, byPointCount, chartDrawing, SeriesBuilder, type MarkerSeries } from './series';
+import { buildSeries, byPointCount, chartDrawing, SeriesBuilder, type MarkerSeries } from '../core/series';
 
 // Up to this many markers the series are built inside the drawing that needs them.
 const AT_ONCE_MARKERS = 4000;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import * as fc from 'fast-check';
-import { exampleReports, newestFirst, seriesKey, type Marker, type Report } from '../core/records';
+import { exampleReports, newestFirst, seriesKey, type Marker, type Report } from './records';
 import { buildSeries, chartPoints, markerAt, trendsEntry, type SeriesPoint } from './series';
 
 const rows = newestFirst(exampleReports);

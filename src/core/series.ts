@@ -1,7 +1,7 @@
 // One marker's history across reports, and the pure rules the trends screen
 // draws from: which series is shown, in which order the selector offers them,
 // and where each point of the chart lies.
-import { parseNumber, seriesKey, type Marker, type Report } from '../core/records';
+import { parseNumber, seriesKey, type Marker, type Report } from './records';
 
 export interface SeriesPoint {
   date: string;
