@@ -4,21 +4,16 @@ import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createBrowserStore, DATABASE_NAME, SAVE_ABORTED } from './browserStore';
 import type { Report } from './records';
+import { marker, userReport } from '../test/reports';
 
 const A = '00000000-0000-4000-8000-00000000000a';
 const B = '00000000-0000-4000-8000-00000000000b';
 const C = '00000000-0000-4000-8000-00000000000c';
 
+const HAEMOGLOBIN = [marker('Гемоглобин', '137', 'г/л', '120', '155')];
+
 function report(id: string, title = 'Общий анализ крови', extra: Record<string, unknown> = {}): Report {
-  return {
-    id,
-    title,
-    lab: 'Лаборатория Пример',
-    date: '2026-10-19',
-    markers: [{ name: 'Гемоглобин', value: '137', unit: 'г/л', low: '120', high: '155' }],
-    file: null,
-    ...extra,
-  } as Report;
+  return userReport(id, { title, lab: 'Лаборатория Пример', date: '2026-10-19', markers: HAEMOGLOBIN, ...extra });
 }
 
 const pdf = (text: string) => new Blob([`%PDF-1.7 ${text}`], { type: 'application/pdf' });

@@ -14,6 +14,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createNodeFilesystem } from '../test/nodeFilesystem';
 import { createDeviceStore, type StoreFilesystem } from './deviceStore';
 import type { Report } from './records';
+import { marker, userReport } from '../test/reports';
 
 const directory = Directory.LibraryNoCloud;
 const ROOT = 'kelvora-v1';
@@ -23,14 +24,13 @@ const KEPT = 'a1b2c3d4-e5f6-4a7b-8c9d-0e1f2a3b4c5d';
 const bytes = new Uint8Array([0x25, 0x50, 0x44, 0x46, 0x2d, 0x31, 0x2e, 0x37, 0x0a, 0x00, 0xff, 0x80]);
 
 function report(id: string, title: string): Report {
-  return {
-    id,
+  return userReport(id, {
     title,
     lab: 'Лаборатория Пример',
     date: '2026-10-19',
-    markers: [{ name: 'Гемоглобин', value: '137', unit: 'г/л', low: '120', high: '155' }],
+    markers: [marker('Гемоглобин', '137', 'г/л', '120', '155')],
     file: { name: `${title}.pdf`, type: 'application/pdf' },
-  };
+  });
 }
 
 const folders: string[] = [];

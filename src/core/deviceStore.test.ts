@@ -10,6 +10,7 @@ import { createNodeFilesystem } from '../test/nodeFilesystem';
 import { base64ToBytes } from './base64';
 import { createDeviceStore, serializeReport, type StoreFilesystem } from './deviceStore';
 import type { Report } from './records';
+import { marker, userReport } from '../test/reports';
 
 const directory = Directory.LibraryNoCloud;
 const ROOT = 'kelvora-v1';
@@ -22,15 +23,7 @@ const documentBytes = new Uint8Array([...new TextEncoder().encode('%PDF-1.4\n%\u
 const pdf = () => new Blob([documentBytes], { type: 'application/pdf' });
 
 function report(title: string, extra: Partial<Report> = {}): Report {
-  return {
-    id: ID,
-    title,
-    lab: 'Лаборатория Пример',
-    date: '2026-10-19',
-    markers: [{ name: 'Гемоглобин', value: '137', unit: 'г/л', low: '120', high: '155' }],
-    file: null,
-    ...extra,
-  };
+  return userReport(ID, { title, lab: 'Лаборатория Пример', date: '2026-10-19', markers: [marker('Гемоглобин', '137', 'г/л', '120', '155')], ...extra });
 }
 const withFile = (title: string) => report(title, { file: { name: 'анализ.pdf', type: 'application/pdf' } });
 
