@@ -444,7 +444,7 @@ describe('looking at a chosen document', () => {
     await user.type(screen.getByLabelText('Лаборатория'), 'Гемотест');
     await user.click(screen.getByRole('button', { name: 'Посмотреть бланк' }));
     expect(await screen.findByRole('heading', { name: 'Анализ крови.pdf' })).toBeVisible();
-    await vi.waitFor(() => expect(services.loadPdf).toHaveBeenCalledWith(file));
+    await vi.waitFor(() => expect(services.loadPdf).toHaveBeenCalledWith(file, expect.any(AbortSignal)));
     expect(services.loadOriginal).not.toHaveBeenCalled();
 
     await user.click(screen.getByRole('button', { name: 'Назад' }));
