@@ -292,7 +292,7 @@ const archiveList: Awaited = { selector: '.report-list__item', count: REPORTS, h
 
 describe('first drawn screens in Chromium', () => {
   it('an empty archive: the home screen', async () => {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'ru-RU' });
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'ru-RU', serviceWorkers: 'block' });
     try {
       const name = 'home, empty archive';
       const timings = await loads(context, 'home', homeEmpty);
@@ -304,7 +304,7 @@ describe('first drawn screens in Chromium', () => {
   });
 
   it(`${REPORTS} reports: the home and archive screens`, async () => {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'ru-RU' });
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'ru-RU', serviceWorkers: 'block' });
     try {
       await seed(context, largeArchive(REPORTS, MARKERS));
 

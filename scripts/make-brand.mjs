@@ -30,3 +30,15 @@ writeFileSync(join(root, 'assets/brand/kelvora.webp'), logo);
 
 const icon = await sharp(svg, { density: 72 }).resize(192, 192).png({ compressionLevel: 9 }).toBuffer();
 writeFileSync(join(root, 'assets/favicon.png'), icon);
+
+// The installed app's icons: the mark as it is, and a maskable one whose
+// square fills the whole canvas, the mark inside the launcher's safe circle.
+for (const size of [192, 512]) {
+  const png = await sharp(svg, { density: (72 * size) / 192 }).resize(size, size).png({ compressionLevel: 9 }).toBuffer();
+  writeFileSync(join(root, `assets/brand/icon-${size}.png`), png);
+}
+const maskable = mark
+  .replace('<rect x="16" y="16" width="480" height="480" rx="112" fill="#0b6b5c"/>', '<rect width="512" height="512" fill="#0b6b5c"/><g transform="translate(51.2 51.2) scale(0.8)">')
+  .replace('</svg>', '</g></svg>');
+const maskablePng = await sharp(Buffer.from(maskable), { density: 192 }).resize(512, 512).png({ compressionLevel: 9 }).toBuffer();
+writeFileSync(join(root, 'assets/brand/icon-maskable-512.png'), maskablePng);

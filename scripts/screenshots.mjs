@@ -175,7 +175,7 @@ const problems = [];
 try {
   for (const size of sizes) {
     for (const [name, path, seeded, reach] of screens) {
-      const context = await browser.newContext({ viewport: { width: size.width, height: size.height }, deviceScaleFactor: size.deviceScaleFactor, locale: 'ru-RU', timezoneId: 'Europe/Moscow' });
+      const context = await browser.newContext({ viewport: { width: size.width, height: size.height }, deviceScaleFactor: size.deviceScaleFactor, locale: 'ru-RU', timezoneId: 'Europe/Moscow', serviceWorkers: 'block' });
       const page = await context.newPage();
       page.on('pageerror', (error) => problems.push(`${name}: ${error.message}`));
       page.on('request', (request) => {

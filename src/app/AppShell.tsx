@@ -15,6 +15,7 @@ import { exampleReports, newestFirst, type Report } from '../core/records';
 import { currentRoute, navigate, onNavigate, parseRoute, withExampleParameter } from '../core/routes';
 import { deleteReport, listReports, saveReport } from '../core/store';
 import { Unavailable } from './Unavailable';
+import { UpdatePrompt } from './UpdatePrompt';
 import './shell.css';
 
 export const READ_FAILED = 'Не удалось прочитать архив. Проверьте доступ к хранилищу устройства.';
@@ -181,6 +182,7 @@ export function AppShell() {
 
   return (
     <div className={`app${example ? ' app--example' : ''}${withTabs ? ' app--tabs' : ''}`}>
+      <UpdatePrompt />
       {example && (
         // A landmark of its own, so that assistive technology finds the bar outside the screen's content.
         <header className="example-bar">

@@ -22,18 +22,21 @@ export function findChromium(): string {
   throw new Error('No Chromium found: install it (apt-get install chromium) or set CHROMIUM_PATH.');
 }
 
+// Quiet on a closed network: no background connections, no updates.
+const LAUNCH_ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+
 export function launchBrowser(): Promise<Browser> {
-  return chromium.launch({
+  return chromium.launch({ executablePath: findChromium(), headless: true, args: LAUNCH_ARGS });
+}
+
+/** A browser with a profile on disk, for what a private profile is refused (installing the app). */
+export function launchProfile(folder: string): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(folder, {
     executablePath: findChromium(),
     headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
+    args: LAUNCH_ARGS,
+    viewport: { width: 390, height: 844 },
+    locale: 'ru-RU',
   });
 }
 
@@ -52,7 +55,9 @@ export async function openApp(
   baseUrl: string,
   options: Parameters<Browser['newContext']>[0] = {},
 ): Promise<AppPage> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'ru-RU', ...options });
+  // The service worker would copy every engine into each new profile; only the
+  // tests of the offline app itself ask for it.
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'ru-RU', serviceWorkers: 'block', ...options });
   const page = await context.newPage();
   const origin = new URL(baseUrl).origin;
   const outside: string[] = [];
