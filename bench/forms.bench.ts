@@ -1,0 +1,394 @@
+// @vitest-environment node
+// Reading the form corpus (scripts/make-form-corpus.mjs): for each kind of
+// document — the lab's text PDF, a scan of it, a careful photo and a hurried
+// one — how many rows the app reads exactly as printed, how many wrong values
+// it offers and how long a document takes. Beside the app's own path, in the
+// same run, the same table reader is fed by poppler's `pdftotext -layout` and
+// by Debian's native tesseract on the same images, so that what the text layer
+// or the engine loses is told apart from what the reader loses.
+import { execFile } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { createCanvas } from '@napi-rs/canvas';
+import { createWorker, OEM, PSM, type Worker } from 'tesseract.js';
+import { afterAll, beforeAll, describe, it } from 'vitest';
+import { readTable, wordsFromLayoutText, type PositionedWord, type TableReading } from '../src/documents/tableReader';
+import {
+  describeMiss,
+  loadCorpus,
+  scoreReading,
+  totalScore,
+  wordsFromBlocks,
+  wordsFromTextItems,
+  wordsFromTsv,
+  type CorpusForm,
+  type DocumentScore,
+} from './formsCorpus';
+import { OUTPUT, record } from './record';
+
+const run = promisify(execFile);
+const root = join(import.meta.dirname, '..');
+const modelFolder = join(root, 'assets/ocr');
+// The width the app draws a scanned page at before recognising it.
+const SCAN_WIDTH = 2000;
+const corpus = loadCorpus();
+
+type Pdfjs = typeof import('pdfjs-dist/legacy/build/pdf.mjs');
+let pdfjs: Pdfjs;
+let pdfResources: { cMapUrl: string; standardFontDataUrl: string };
+let worker: Worker | undefined;
+let scratch: string;
+const tools = { pdftotext: '', tesseract: '' };
+// Rows missed, per kind and path, for the reader's author to go through.
+interface LayoutMisses {
+  misses: string[];
+  strangers: string[];
+  /** Each field the reader got wrong, as it gave it. */
+  fields: Partial<Record<'lab' | 'date' | 'heading', string>>;
+}
+const misses: Record<string, Record<string, LayoutMisses>> = {};
+
+/** Why a tool cannot be used, or '' when it can. */
+async function missingTool(command: string, args: string[]): Promise<string> {
+  try {
+    await run(command, args, { timeout: 20000 });
+    return '';
+  } catch (error) {
+    const code = (error as { code?: unknown }).code;
+    return code === 'ENOENT' ? `${command} not installed` : `${command} failed to start (${String(code)})`;
+  }
+}
+
+async function timed<T>(step: () => Promise<T>): Promise<{ ms: number; value: T }> {
+  const start = performance.now();
+  const value = await step();
+  return { ms: performance.now() - start, value };
+}
+
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
+}
+
+const percent = (part: number, whole: number) => (whole === 0 ? 0 : (100 * part) / whole);
+
+// ---------------------------------------------------------------------------
+// The paths from a document to a reading.
+
+async function openPdf(path: string) {
+  const task = pdfjs.getDocument({ data: new Uint8Array(readFileSync(path)), ...pdfResources, verbosity: 0 });
+  return { task, doc: await task.promise };
+}
+
+/** The app's path for a text PDF: pdf.js text items of every page, read as one table. */
+async function readTextPdf(path: string): Promise<TableReading> {
+  const { task, doc } = await openPdf(path);
+  try {
+    const words: PositionedWord[] = [];
+    for (let number = 1; number <= doc.numPages; number += 1) {
+      const page = await doc.getPage(number);
+      const content = await page.getTextContent();
+      words.push(...wordsFromTextItems(content.items, page.getViewport({ scale: 1 }).transform, number));
+      page.cleanup();
+    }
+    return readTable(words);
+  } finally {
+    await task.destroy();
+  }
+}
+
+async function readPdftotext(path: string): Promise<TableReading> {
+  const { stdout } = await run(tools.pdftotext, ['-layout', path, '-'], { maxBuffer: 64 * 1024 * 1024 });
+  return readTable(wordsFromLayoutText(stdout));
+}
+
+/** Every page of a PDF drawn as the app draws a scan for recognition, as PNG files. */
+async function renderPages(path: string, name: string): Promise<string[]> {
+  const { task, doc } = await openPdf(path);
+  try {
+    const files: string[] = [];
+    for (let number = 1; number <= doc.numPages; number += 1) {
+      const page = await doc.getPage(number);
+      const base = page.getViewport({ scale: 1 });
+      const viewport = page.getViewport({ scale: SCAN_WIDTH / base.width });
+      const canvas = createCanvas(SCAN_WIDTH, Math.round(viewport.height));
+      await page.render({ canvas: canvas as unknown as HTMLCanvasElement, viewport }).promise;
+      const file = join(scratch, `${name}.${number}.png`);
+      writeFileSync(file, await canvas.encode('png'));
+      files.push(file);
+      page.cleanup();
+    }
+    return files;
+  } finally {
+    await task.destroy();
+  }
+}
+
+async function engineWords(image: string, page: number): Promise<PositionedWord[]> {
+  if (!worker) throw new Error('The OCR engine is not running.');
+  const bytes = readFileSync(image);
+  const { data } = await worker.recognize(bytes, {}, { blocks: true, text: false });
+  return wordsFromBlocks(data.blocks, page);
+}
+
+async function nativeWords(image: string, page: number): Promise<PositionedWord[]> {
+  const { stdout } = await run(
+    tools.tesseract,
+    [
+      image,
+      'stdout',
+      ...['--oem', '1', '--psm', '4', '--tessdata-dir', modelFolder, '-l', 'rus'],
+      ...['-c', 'preserve_interword_spaces=0'],
+      // The model's folder has no configs/ of its own, so TSV is asked for by its parameters.
+      ...['-c', 'tessedit_create_tsv=1', '-c', 'tessedit_create_txt=0'],
+    ],
+    { maxBuffer: 64 * 1024 * 1024 },
+  );
+  return wordsFromTsv(stdout, page);
+}
+
+/** Recognises each page image and reads all their words as one document. */
+async function readImages(images: readonly string[], words: (image: string, page: number) => Promise<PositionedWord[]>) {
+  const all: PositionedWord[] = [];
+  const pageMs: number[] = [];
+  for (const [index, image] of images.entries()) {
+    const { ms, value } = await timed(() => words(image, index + 1));
+    pageMs.push(ms);
+    all.push(...value);
+  }
+  const { ms, value } = await timed(async () => readTable(all));
+  return { reading: value, pageMs, readMs: ms };
+}
+
+// ---------------------------------------------------------------------------
+// Reporting.
+
+interface PathResult {
+  scores: DocumentScore[];
+  /** Per document, from its bytes to the reading. */
+  documentMs: number[];
+  /** Per page, recognition alone (image kinds). */
+  pageMs: number[];
+}
+
+const emptyResult = (): PathResult => ({ scores: [], documentMs: [], pageMs: [] });
+
+function keepMisses(kind: string, path: string, forms: readonly CorpusForm[], result: PathResult) {
+  const byLayout: Record<string, LayoutMisses> = {};
+  result.scores.forEach((score, index) => {
+    const layout = forms[index]?.layout ?? String(index);
+    byLayout[layout] = {
+      misses: score.misses.map(describeMiss),
+      strangers: score.strangers.map((m) => `${m.name} · ${m.value} · ${m.unit} · ${m.low}…${m.high}`),
+      fields: Object.fromEntries(
+        (['lab', 'date', 'heading'] as const)
+          .filter((field) => !score.fields[field])
+          .map((field) => [field, score.fieldsRead[field] ?? '(none)']),
+      ),
+    };
+  });
+  misses[`${kind} — ${path}`] = byLayout;
+}
+
+function rowsSummary(result: PathResult, forms: readonly CorpusForm[]): string {
+  const t = totalScore(result.scores);
+  const layouts = result.scores.map((s, i) => `${forms[i]?.layout} ${s.exact}/${s.rows}`).join(', ');
+  return (
+    `wrong values among sure candidates ${t.wrongSure}, wrong values for checking ${t.wrongUncertain}, ` +
+    `value right but unit/bound/name off ${t.partly}, sure rows that are no row of the form ${t.strangerSure} ` +
+    `(for checking ${t.strangerUncertain}), exact rows offered for checking ${t.exactUncertain}; ` +
+    `fields right: lab ${t.fields.lab}/${t.documents}, date ${t.fields.date}/${t.documents}, ` +
+    `heading ${t.fields.heading}/${t.documents}; by layout: ${layouts}`
+  );
+}
+
+function exactText(result: PathResult): string {
+  const t = totalScore(result.scores);
+  return `${t.exact} of ${t.rows} rows on the pages (${percent(t.exact, t.rows).toFixed(1)} %)`;
+}
+
+function recordKind(options: {
+  kind: string;
+  target: number;
+  app: PathResult;
+  appPath: string;
+  baseline: PathResult | string;
+  baselinePath: string;
+  forms: readonly CorpusForm[];
+  /** Whether the time target was met; undefined when it is held to a comparison that could not run. */
+  time: { target: string; met: (app: PathResult, baseline: PathResult | undefined) => boolean | undefined; unit: 'document' | 'page' };
+}) {
+  const { kind, target, app, appPath, baseline, baselinePath, forms, time } = options;
+  const appTotal = totalScore(app.scores);
+  keepMisses(kind, appPath, forms, app);
+  const base = typeof baseline === 'string' ? undefined : baseline;
+  const baseTotal = base ? totalScore(base.scores) : undefined;
+  if (base) keepMisses(kind, baselinePath, forms, base);
+
+  record({
+    name: `forms, ${kind}: rows exactly right, app (${appPath})`,
+    result: exactText(app),
+    target: `≥ ${target} %`,
+    met: percent(appTotal.exact, appTotal.rows) >= target,
+    note: rowsSummary(app, forms),
+  });
+  record({
+    name: `forms, ${kind}: wrong values among sure candidates, app`,
+    result: `${appTotal.wrongSure} (and ${appTotal.wrongUncertain} marked for checking)`,
+    target: '0',
+    met: appTotal.wrongSure === 0,
+    note: baseTotal
+      ? `${baselinePath}: ${baseTotal.wrongSure} sure, ${baseTotal.wrongUncertain} for checking`
+      : String(baseline),
+  });
+  record({
+    name: `forms, ${kind}: rows exactly right, ${baselinePath}`,
+    result: base ? exactText(base) : String(baseline),
+    note: base ? rowsSummary(base, forms) : '',
+  });
+  const series = (r: PathResult) => (time.unit === 'page' ? r.pageMs : r.documentMs);
+  const appMs = median(series(app));
+  const baseMs = base ? median(series(base)) : NaN;
+  record({
+    name: `forms, ${kind}: time per ${time.unit}, app (${appPath})`,
+    result: `${appMs.toFixed(0)} ms (median of ${series(app).length}, slowest ${Math.max(...series(app)).toFixed(0)} ms)`,
+    target: time.target,
+    met: time.met(app, base),
+    note: base
+      ? `${baselinePath}: ${baseMs.toFixed(0)} ms (median of ${series(base).length}), ratio app/baseline ${(appMs / baseMs).toFixed(2)}`
+      : String(baseline),
+  });
+}
+
+// ---------------------------------------------------------------------------
+
+describe('reading the form corpus', () => {
+  beforeAll(async () => {
+    pdfjs = await import('pdfjs-dist/legacy/build/pdf.mjs');
+    const pdfRoot = createRequire(import.meta.url).resolve('pdfjs-dist/package.json').replace(/package\.json$/, '');
+    pdfResources = { cMapUrl: `${pdfRoot}cmaps/`, standardFontDataUrl: `${pdfRoot}standard_fonts/` };
+    scratch = mkdtempSync(join(tmpdir(), 'kelvora-forms-bench-'));
+    const [noPdftotext, noTesseract] = await Promise.all([
+      missingTool('pdftotext', ['-v']),
+      missingTool('tesseract', ['--version']),
+    ]);
+    tools.pdftotext = noPdftotext ? '' : 'pdftotext';
+    tools.tesseract = noTesseract ? '' : 'tesseract';
+    // Set up as src/documents/recognition.ts sets up its own engine.
+    worker = await createWorker([], OEM.LSTM_ONLY, {
+      langPath: modelFolder,
+      gzip: false,
+      cacheMethod: 'none',
+      errorHandler: () => {},
+    });
+    await worker.reinitialize('rus', OEM.LSTM_ONLY);
+    await worker.setParameters({ tessedit_pageseg_mode: PSM.SINGLE_COLUMN, preserve_interword_spaces: '0' });
+  });
+
+  afterAll(async () => {
+    await worker?.terminate();
+    rmSync(scratch, { recursive: true, force: true });
+    mkdirSync(OUTPUT, { recursive: true });
+    writeFileSync(join(OUTPUT, 'forms-misses.json'), `${JSON.stringify(misses, null, 2)}\n`);
+  });
+
+  it('text PDFs: pdf.js text items beside pdftotext -layout', async () => {
+    // The first document also loads pdf.js's worker code; read once untimed.
+    const first = corpus[0];
+    if (first) await readTextPdf(first.textPdf);
+    const app = emptyResult();
+    const poppler = emptyResult();
+    for (const form of corpus) {
+      const { ms, value } = await timed(() => readTextPdf(form.textPdf));
+      app.documentMs.push(ms);
+      app.scores.push(scoreReading(form.truth, value));
+      if (tools.pdftotext) {
+        const other = await timed(() => readPdftotext(form.textPdf));
+        poppler.documentMs.push(other.ms);
+        poppler.scores.push(scoreReading(form.truth, other.value));
+      }
+    }
+    recordKind({
+      kind: 'text PDF',
+      target: 98,
+      app,
+      appPath: 'pdf.js text items → readTable',
+      baseline: tools.pdftotext ? poppler : 'pdftotext not installed: no comparison',
+      baselinePath: 'pdftotext -layout → wordsFromLayoutText → readTable',
+      forms: corpus,
+      time: {
+        target: '≤ 1.5 × pdftotext',
+        unit: 'document',
+        met: (a, b) => (b ? median(a.documentMs) <= 1.5 * median(b.documentMs) : undefined),
+      },
+    });
+  });
+
+  it('scanned PDFs: every page drawn 2000 px wide, the engine beside native tesseract', async () => {
+    const app = emptyResult();
+    const native = emptyResult();
+    for (const form of corpus) {
+      const start = performance.now();
+      const pages = await renderPages(form.scanPdf, form.layout);
+      const drawn = performance.now() - start;
+      const read = await readImages(pages, engineWords);
+      app.documentMs.push(drawn + read.pageMs.reduce((a, b) => a + b, 0) + read.readMs);
+      app.pageMs.push(...read.pageMs);
+      app.scores.push(scoreReading(form.truth, read.reading));
+      if (tools.tesseract) {
+        const other = await readImages(pages, nativeWords);
+        native.documentMs.push(other.pageMs.reduce((a, b) => a + b, 0) + other.readMs);
+        native.pageMs.push(...other.pageMs);
+        native.scores.push(scoreReading(form.truth, other.reading));
+      }
+    }
+    recordKind({
+      kind: 'scanned PDF',
+      target: 90,
+      app,
+      appPath: 'pdf.js page 2000 px → tesseract.js words → readTable',
+      baseline: tools.tesseract ? native : 'tesseract not installed: no comparison',
+      baselinePath: 'native tesseract -l rus --psm 4 (TSV words of the same page image) → readTable',
+      forms: corpus,
+      time: {
+        target: '≤ 1.5 × native per page',
+        unit: 'page',
+        met: (a, b) => (b ? median(a.pageMs) <= 1.5 * median(b.pageMs) : undefined),
+      },
+    });
+  });
+
+  it.each([
+    { kind: 'mild photo', target: 85, photos: (form: CorpusForm) => form.mildPhotos },
+    { kind: 'hard photo', target: 60, photos: (form: CorpusForm) => form.hardPhotos },
+  ])('$kind: the engine on the photo as taken, beside native tesseract', async ({ kind, target, photos }) => {
+    const app = emptyResult();
+    const native = emptyResult();
+    for (const form of corpus) {
+      const images = photos(form);
+      const read = await readImages(images, engineWords);
+      app.documentMs.push(read.pageMs.reduce((a, b) => a + b, 0) + read.readMs);
+      app.pageMs.push(...read.pageMs);
+      app.scores.push(scoreReading(form.truth, read.reading));
+      if (tools.tesseract) {
+        const other = await readImages(images, nativeWords);
+        native.documentMs.push(other.pageMs.reduce((a, b) => a + b, 0) + other.readMs);
+        native.pageMs.push(...other.pageMs);
+        native.scores.push(scoreReading(form.truth, other.reading));
+      }
+    }
+    recordKind({
+      kind,
+      target,
+      app,
+      appPath: 'JPEG bytes → tesseract.js words → readTable',
+      baseline: tools.tesseract ? native : 'tesseract not installed: no comparison',
+      baselinePath: 'native tesseract -l rus --psm 4 (TSV words of the same JPEG) → readTable',
+      forms: corpus,
+      time: { target: '≤ 3 s per photo', unit: 'page', met: (a) => median(a.pageMs) <= 3000 },
+    });
+  });
+});
