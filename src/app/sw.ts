@@ -15,6 +15,7 @@ declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: (PrecacheEntry |
 const CORE = /\/ocr\/tesseract-core(-relaxedsimd|-simd)?-lstm\.wasm\.js$/;
 const CORE_CACHE = 'kelvora-ocr-core';
 
+// oxlint-disable-next-line no-underscore-dangle -- the name the build replaces with the list of files
 const entries = self.__WB_MANIFEST.map((entry) => (typeof entry === 'string' ? { url: entry, revision: null } : entry));
 const cores = entries.filter((entry) => CORE.test(entry.url));
 
