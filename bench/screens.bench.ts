@@ -242,7 +242,7 @@ function watchKeystrokes(): void {
 const TYPING_SESSIONS = 5;
 const QUERY = 'запасы железа';
 
-async function typeInArchive(context: BrowserContext): Promise<{ first: number[]; later: number[]; shown: number }> {
+async function typeInArchive(context: BrowserContext, query = QUERY): Promise<{ first: number[]; later: number[]; shown: number }> {
   const first: number[] = [];
   const later: number[] = [];
   let shown = 0;
@@ -259,7 +259,7 @@ async function typeInArchive(context: BrowserContext): Promise<{ first: number[]
       );
       const field = page.getByRole('searchbox', { name: 'Поиск по архиву' });
       await field.focus();
-      const characters = Array.from(QUERY);
+      const characters = Array.from(query);
       for (let typed = 1; typed <= characters.length; typed += 1) {
         await page.keyboard.type(characters[typed - 1] ?? '');
         await page.waitForFunction(
@@ -341,16 +341,19 @@ describe('first drawn screens in Chromium', () => {
           `getAll ${ms(median(raw.map(([, read = NaN]) => read)))}. For comparison with listReports above`,
       });
 
-      const typing = await typeInArchive(context);
-      const later = [...typing.later].sort((a, b) => a - b);
-      const p95 = later[Math.min(later.length - 1, Math.floor(later.length * 0.95))] ?? NaN;
-      record({
-        name: `archive screen in Chromium, ${REPORTS} reports: typing "${QUERY}", input event → frame drawn`,
-        result: `${ms(median(later))} median, ${ms(p95)} p95 of keystrokes 2–${Array.from(QUERY).length} (${later.length})`,
-        note:
-          `${TYPING_SESSIONS} sessions, each a fresh page of the archive; the first keystroke (haystacks built, all ${REPORTS} rows still shown) ` +
-          `${ms(median(typing.first))} median; from the event's timeStamp to a task posted from the next animation frame (layout and paint done); ${typing.shown} rows shown at the end`,
-      });
+      // A title, and a marker's name every report has, whose rows then say "Найдено: …".
+      for (const query of [QUERY, 'гемоглобин']) {
+        const typing = await typeInArchive(context, query);
+        const later = [...typing.later].sort((a, b) => a - b);
+        const p95 = later[Math.min(later.length - 1, Math.floor(later.length * 0.95))] ?? NaN;
+        record({
+          name: `archive screen in Chromium, ${REPORTS} reports: typing "${query}", input event → frame drawn`,
+          result: `${ms(median(later))} median, ${ms(p95)} p95 of keystrokes 2–${Array.from(query).length} (${later.length})`,
+          note:
+            `${TYPING_SESSIONS} sessions, each a fresh page of the archive; the first keystroke (haystacks built, all ${REPORTS} rows still shown) ` +
+            `${ms(median(typing.first))} median; from the event's timeStamp to a task posted from the next animation frame (layout and paint done); ${typing.shown} rows shown at the end`,
+        });
+      }
     } finally {
       await context.close();
     }
@@ -665,3 +668,108 @@ async function trends(context: BrowserContext): Promise<void> {
   });
   await tapWithExamples(context);
 }
+
+const ZOOM_RUNS = 5;
+const ZOOMED_REPORT = 'c0ffee00-0000-4000-8000-00000000200a';
+
+/**
+ * Timed inside the page: from the first of the key presses that zoom the
+ * shown page to 400 % until the sharp drawing at that zoom is on screen (the
+ * viewer's busy mark gone and the shown canvas as wide as it was drawn for),
+ * and the frame after it.
+ */
+function watchZoom(): void {
+  const state = { pressedAt: NaN, sharpAt: NaN, paintedAt: NaN, width: 0, height: 0 };
+  (window as unknown as { benchZoom: typeof state }).benchZoom = state;
+  document.addEventListener(
+    'keydown',
+    (event) => {
+      if (!Number.isNaN(state.pressedAt)) return;
+      state.pressedAt = event.timeStamp;
+      const look = () => {
+        const scroller = document.querySelector('.viewer__scroller');
+        const level = document.querySelector('.viewer__level')?.textContent;
+        const canvas = [...document.querySelectorAll<HTMLCanvasElement>('.viewer__canvas')].find((c) => !c.hidden);
+        if (level === '400 %' && scroller && !scroller.hasAttribute('aria-busy') && canvas) {
+          state.sharpAt = performance.now();
+          state.width = canvas.width;
+          state.height = canvas.height;
+          requestAnimationFrame(() => {
+            const channel = new MessageChannel();
+            channel.port1.onmessage = () => {
+              state.paintedAt = performance.now();
+            };
+            channel.port2.postMessage(null);
+          });
+          return;
+        }
+        requestAnimationFrame(look);
+      };
+      requestAnimationFrame(look);
+    },
+    true,
+  );
+}
+
+describe('the original viewer in Chromium', () => {
+  it('zooms a page of a 2-page PDF to 400 % and draws it sharp', async () => {
+    for (const deviceScaleFactor of [1, 3]) {
+      const context = await browser.newContext({
+        viewport: { width: 390, height: 844 },
+        deviceScaleFactor,
+        locale: 'ru-RU',
+        serviceWorkers: 'block',
+      });
+      try {
+        const page = await context.newPage();
+        const report: Report = {
+          id: ZOOMED_REPORT,
+          title: 'Две страницы',
+          lab: '',
+          date: '2026-01-15',
+          markers: [],
+          file: { name: 'Две страницы.pdf', type: 'application/pdf' },
+        };
+        const original = readFileSync(join(root, 'src/documents/fixtures/two-page-form.pdf')).toString('base64');
+        await seedDatabase(page, server.url, [report], [{ id: ZOOMED_REPORT, type: 'application/pdf', base64: original }]);
+        await page.close();
+        const sharp: number[] = [];
+        const painted: number[] = [];
+        let size = '';
+        for (let run = 0; run < ZOOM_RUNS + 1; run += 1) {
+          const viewer = await context.newPage();
+          try {
+            await viewer.addInitScript(watchZoom);
+            await viewer.goto(`${server.url}/#original/${ZOOMED_REPORT}`);
+            await viewer.getByRole('img', { name: 'Страница 1 документа' }).waitFor({ timeout: WAIT_MS });
+            await viewer.getByText('Открываем документ…').waitFor({ state: 'hidden', timeout: WAIT_MS });
+            // Four presses in a row: each overtakes the drawing of the one before.
+            for (let press = 0; press < 4; press += 1) await viewer.keyboard.press('+');
+            await viewer.waitForFunction(
+              () => !Number.isNaN((window as unknown as { benchZoom: { paintedAt: number } }).benchZoom.paintedAt),
+              undefined,
+              { timeout: WAIT_MS },
+            );
+            const times = await viewer.evaluate(
+              () => (window as unknown as { benchZoom: { pressedAt: number; sharpAt: number; paintedAt: number; width: number; height: number } }).benchZoom,
+            );
+            size = `${times.width} × ${times.height} px`;
+            // The first load warms the engine's files in the HTTP cache.
+            if (run === 0) continue;
+            sharp.push(times.sharpAt - times.pressedAt);
+            painted.push(times.paintedAt - times.pressedAt);
+          } finally {
+            await viewer.close();
+          }
+        }
+        record({
+          name: `viewer, 2-page PDF (two-page-form.pdf), device pixel ratio ${deviceScaleFactor}: four "+" presses, 100 % → 400 %, first press → sharp page shown`,
+          result: `${ms(median(sharp))} in the document, ${ms(median(painted))} drawn (medians of ${ZOOM_RUNS})`,
+          note: `Chromium headless, 390×844, production build; the page is drawn again at ${size} (the pixel budget is 16 MP) into a hidden canvas that then replaces the shown one; the stretched page stays on screen meanwhile; each press overtakes the drawing of the one before`,
+        });
+      } finally {
+        await context.close();
+      }
+    }
+  });
+});

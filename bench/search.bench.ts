@@ -3,7 +3,7 @@
 // its haystacks built while the browser is idle after the list is drawn, then
 // one call per keystroke while a query is typed character by character.
 import { describe, expect, it } from 'vitest';
-import { createArchiveSearch, searchReports } from '../src/screens/archiveSearch';
+import { createArchiveSearch, foundTexts, searchReports } from '../src/screens/archiveSearch';
 import { largeArchive } from './archive';
 import { record } from './record';
 
@@ -59,6 +59,8 @@ describe('archive search while typing', () => {
   it.each([
     ['гемоглобин', 'a marker name every report has: every report matches'],
     ['запасы железа', 'a title: about one report in seven matches'],
+    ['декабрь 2025', 'a month and year: the reports of one month match'],
+    ['в декабре', 'a month of any year: about one report in twelve matches'],
   ])('per keystroke of "%s"', (query, what) => {
     // Fresh report objects each session, as after a new read of the archive,
     // so that no haystack is left over from an earlier session.
@@ -76,6 +78,31 @@ describe('archive search while typing', () => {
         `${ms(quantile(typing.prepare, 0.5))} median. The first keystroke: ${ms(quantile(typing.first, 0.5))} median, ` +
         `${ms(quantile(typing.first, 0.95))} p95; later keystrokes ${ms(quantile(typing.later, 0.5))} median, ${ms(quantile(typing.later, 0.95))} p95. ` +
         'Drawing the list is not included',
+    });
+  });
+
+  it('per keystroke with the row texts of every report found ("Найдено: …")', () => {
+    // The screen asks only for the rows it draws, 30 and then 250 a frame;
+    // here every found report is asked, as once the whole list is drawn.
+    const typing = typeQuery(() => {
+      const search = createArchiveSearch(rows.map((report) => ({ ...report })));
+      return Object.assign(
+        (text: string) => {
+          const found = search(text);
+          const foundIn = foundTexts(text);
+          for (const report of found) foundIn(report);
+          return found;
+        },
+        { prepare: () => search.prepare() },
+      );
+    }, 'гемоглобин');
+    const p95 = quantile(typing.all, 0.95);
+    record({
+      name: `archive search with the marker found for every row, ${REPORTS} reports × ${MARKERS} markers, per keystroke of "гемоглобин"`,
+      result: `${ms(quantile(typing.all, 0.5))} median, ${ms(p95)} p95 (${typing.all.length} keystrokes)`,
+      target: `< ${TARGET_MS} ms (p95)`,
+      met: p95 < TARGET_MS,
+      note: `Node; as the rows above, plus the row text ("Найдено: …", foundTexts) for each of the ${typing.found} reports found (the worst case: every report matches and every row is drawn)`,
     });
   });
 

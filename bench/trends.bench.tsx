@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { act, render, waitFor } from '@testing-library/react';
 import type { Marker, Report } from '../src/core/records';
 import { buildSeries, SeriesBuilder } from '../src/core/series';
+import { trendLayout, trendSummary } from '../src/screens/chartAxes';
 import { prepareSeries, readySeries } from '../src/screens/seriesCache';
 import { TrendsScreen, type TrendsScreenProps } from '../src/screens/TrendsScreen';
 import { medianMs, record } from './record';
@@ -59,7 +60,7 @@ function archive(): Report[] {
 // Counted straight from the document: a query by role walks the whole page
 // at every frame, which would make a run of the benchmark take minutes.
 const rowsOnScreen = () => document.querySelectorAll('[role="listitem"]').length;
-const pointsOnScreen = () => document.querySelectorAll('circle').length;
+const pointsOnScreen = () => document.querySelectorAll('circle.trend-chart__point').length;
 
 // Frames run when the benchmark says so, so each one can be timed alone.
 const frames: FrameRequestCallback[] = [];
@@ -121,6 +122,21 @@ describe('trends on a large archive', () => {
       target: '< 6 ms each',
       met: (adds.at(-1) ?? NaN) < 6 && finishing < 6,
       note: 'Node; a slice adds reports 25 at a time until 6 ms have passed, and the ordering runs in a slice of its own',
+    });
+  });
+
+  it('lays out the chart of the longest series: ticks, band, marks, and its words', () => {
+    const points = buildSeries(rows)[0]!.points;
+    expect(points).toHaveLength(REPORTS);
+    // A fresh list each run: the layout is kept per list of points.
+    const layout = medianMs(() => void trendLayout([...points]), RUNS);
+    const summary = medianMs(() => void trendSummary(points, 'г/л'), RUNS);
+    record({
+      name: `trends chart layout, ${REPORTS} points (value and date ticks, interval band, marks, line)`,
+      result: `${layout.toFixed(2)} ms, and ${summary.toFixed(2)} ms for its description (medians of ${RUNS})`,
+      target: `< ${TARGET_MS} ms`,
+      met: layout + summary < TARGET_MS,
+      note: 'jsdom; part of the first drawing of a series, once per list of points; the rows below include it',
     });
   });
 

@@ -113,6 +113,12 @@ const screens = [
   ['home-example', '/?example=1#home', null, async (p) => { await heading(p, 'Последний бланк'); await thumbnailSettled(p); }],
   ['archive', '/#archive', 'own', (p) => p.getByRole('listitem').nth(7).waitFor()],
   ['archive-no-match', '/?example=1#archive', null, async (p) => { await p.getByRole('searchbox').fill('не найдётся'); await heading(p, 'Совпадений нет'); }],
+  ['archive-outside', '/#archive', 'own', async (p) => {
+    await p.getByRole('listitem').nth(7).waitFor();
+    await p.getByRole('checkbox', { name: 'Только вне интервала' }).check();
+    await p.getByRole('listitem').nth(2).waitFor();
+  }],
+  ['archive-found', '/#archive', 'own', async (p) => { await p.getByRole('searchbox').fill('ферритин'); await p.getByText('Найдено: Ферритин').first().waitFor(); }],
   ['card', `/#report/${LONG}`, 'own', async (p) => { await heading(p, archive[0].title); await thumbnailSettled(p); }],
   ['card-manual', `/#report/${MANUAL}`, 'own', (p) => p.getByText('Ручная запись', { exact: true }).waitFor()],
   ['card-confirm', `/#report/${LONG}`, 'own', async (p) => {
@@ -133,13 +139,28 @@ const screens = [
     await p.locator('input[type=file]').first().setInputFiles({ name: 'заметка.txt', mimeType: 'text/plain', buffer: Buffer.from('x') });
     await p.getByText('Выберите PDF, PNG или JPEG. Другие форматы пока не поддерживаются.').waitFor();
   }],
+  ['doctor', '/#doctor', 'own', (p) => heading(p, 'Для врача')],
   ['trends', '/#trends', 'own', (p) => p.getByRole('img', { name: 'График по датам сдачи' }).waitFor()],
   ['trends-example', '/?example=1#trends', null, (p) => p.getByRole('img', { name: 'График по датам сдачи' }).waitFor()],
   ['trends-marker', `/#trends/${LONG}/0`, 'own', (p) => heading(p, 'По датам')],
+  ['trends-point', `/#trends/${LONG}/1`, 'own', async (p) => {
+    const widget = p.getByRole('slider', { name: 'Точка графика' });
+    await widget.focus();
+    await p.keyboard.press('Home');
+    await p.keyboard.press('ArrowRight');
+    await p.getByRole('button', { name: 'Открыть бланк' }).waitFor();
+  }],
   ['trends-one-point', '/?example=1#trends/example-oct/1', null, (p) => heading(p, 'По датам')],
   ['trends-empty', '/#trends', null, (p) => heading(p, 'Пока нет значений')],
   ['trends-unavailable', '/#trends/x/01', null, (p) => heading(p, 'История показателя недоступна')],
   ['viewer-pdf', `/#original/${LONG}`, 'own', pageDrawn],
+  ['viewer-zoomed', `/#original/${LONG}`, 'own', async (p) => {
+    await pageDrawn(p);
+    await p.getByRole('button', { name: 'Увеличить' }).click();
+    await p.getByRole('button', { name: 'Увеличить' }).click();
+    await p.getByText('200 %').waitFor();
+    await p.waitForFunction(() => !document.querySelector('.viewer__scroller')?.hasAttribute('aria-busy'));
+  }],
   ['viewer-pages', '/#new', null, async (p) => {
     await attach(p, threePages, 'Три страницы.pdf', 'application/pdf');
     await p.getByRole('button', { name: 'Посмотреть бланк' }).click();
@@ -170,7 +191,9 @@ const baseUrl = server.url;
 const browser = await browsing.launchBrowser();
 
 mkdirSync(target, { recursive: true });
-if (only.length === 0) for (const file of readdirSync(target)) if (file.endsWith('.png')) rmSync(join(target, file));
+// Only this script's own pictures ("390x844-…"): others in the folder are made elsewhere.
+const ours = (file) => /^\d+x\d+-.*\.png$/.test(file);
+if (only.length === 0) for (const file of readdirSync(target)) if (ours(file)) rmSync(join(target, file));
 const problems = [];
 try {
   for (const size of sizes) {

@@ -1,9 +1,11 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Report } from '../core/records';
 import { setStore, type ReportStore } from '../core/store';
-import { AppShell } from './AppShell';
+import type { DamagedEntry } from '../core/storeContract';
+import { AppShell, READ_FAILED } from './AppShell';
+import { hasUnsaved, setUnsaved } from './unsavedChanges';
 
 // The screens are stood in for by probes that show what the shell handed them,
 // so that these tests hold the shell alone to its contract.
@@ -65,9 +67,28 @@ vi.mock('../originals/OriginalViewer', () => ({
   ),
 }));
 vi.mock('../editor/ReportEditor', () => ({
-  ReportEditor: (p: { report?: Report; close: () => void; onSave: (r: Report, b: Blob | null) => Promise<void> }) => (
+  ReportEditor: (p: {
+    report?: Report;
+    close: () => void;
+    onSave: (r: Report, b: Blob | null, o?: { expected?: Report }) => Promise<void>;
+    onReopen?: (current: Report) => void;
+    onDirty?: (dirty: boolean) => void;
+  }) => (
     <div data-testid="editor">
       {p.report?.id ?? 'new'}
+      <button type="button" onClick={() => p.onDirty?.(true)}>
+        probe-dirty
+      </button>
+      <span data-testid="editor-title">{p.report?.title}</span>
+      <button type="button" onClick={() => p.report && p.onReopen?.({ ...p.report, title: 'Из другого окна' })}>
+        probe-reopen
+      </button>
+      <button
+        type="button"
+        onClick={() => void p.onSave({ ...p.report!, title: 'Поверх' }, null, { expected: { ...p.report!, title: 'Из другого окна' } })}
+      >
+        probe-overwrite
+      </button>
       <button type="button" onClick={p.close}>
         probe-close
       </button>
@@ -83,6 +104,18 @@ vi.mock('../editor/ReportEditor', () => ({
       </button>
     </div>
   ),
+}));
+
+const hardware = vi.hoisted(() => ({ back: undefined as ((canGoBack: boolean) => void) | undefined, leaveApp: vi.fn(async () => {}) }));
+vi.mock('./native', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('./native')>()),
+  onHardwareBack: (handler: (canGoBack: boolean) => void) => {
+    hardware.back = handler;
+    return () => {
+      if (hardware.back === handler) hardware.back = undefined;
+    };
+  },
+  leaveApp: hardware.leaveApp,
 }));
 
 function report(id: string, date: string, extra: Partial<Report> = {}): Report {
@@ -117,6 +150,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  setUnsaved(false);
   go('/');
 });
 
@@ -318,7 +352,8 @@ describe('saving and deleting', () => {
     render(<AppShell />);
     await userEvent.click(await screen.findByRole('button', { name: 'probe-save' }));
     await waitFor(() => expect(window.location.hash).toBe('#report/a'));
-    expect(store.saveReport).toHaveBeenCalledWith(expect.objectContaining({ id: 'a', title: 'Сохранён' }), null);
+    // Checked against the record the editor was opened from.
+    expect(store.saveReport).toHaveBeenCalledWith(expect.objectContaining({ id: 'a', title: 'Сохранён' }), null, { expected: userReports[0] });
     await setRoute('home');
     expect(screen.getByTestId('home')).toHaveTextContent('b,a|false');
   });
@@ -443,5 +478,290 @@ describe('the tab bar', () => {
       await setRoute(route);
       expect(screen.queryByRole('button', { name: 'Обзор' })).not.toBeInTheDocument();
     }
+  });
+});
+
+describe('a damaged archive', () => {
+  function damagedStore(damaged: DamagedEntry[]) {
+    const store = fakeStore(userReports);
+    store.listReports.mockRejectedValue(new Error('A stored report does not read'));
+    let left = damaged;
+    const listReadable = vi.fn(async () => ({ reports: userReports.map((r) => ({ ...r })), damaged: left }));
+    const deleteDamaged = vi.fn(async (id: string) => {
+      left = left.filter((entry) => entry.id !== id);
+    });
+    const restorePrevious = vi.fn(async (id: string) => {
+      left = left.filter((entry) => entry.id !== id);
+    });
+    return Object.assign(store, { listReadable, deleteDamaged, restorePrevious });
+  }
+
+  it('keeps reporting the damage at the first read, and opens every readable report on "Открыть остальные бланки"', async () => {
+    const store = damagedStore([{ id: 'x', restorable: false, title: 'Сломанный' }]);
+    setStore(store);
+    render(<AppShell />);
+    expect(await screen.findByRole('alert')).toHaveTextContent(READ_FAILED);
+    expect(store.listReadable).not.toHaveBeenCalled();
+    await userEvent.click(screen.getByRole('button', { name: 'Открыть остальные бланки' }));
+    expect(await screen.findByTestId('home')).toHaveTextContent('b,a|false');
+    await userEvent.click(screen.getByRole('button', { name: 'Не удалось прочитать бланков: 1' }));
+    expect(window.location.hash).toBe('#damaged');
+    expect(screen.getByRole('heading', { name: 'Повреждённые бланки' })).toBeInTheDocument();
+    expect(screen.getByText('Не удалось прочитать 1 бланк. Остальные бланки архива открыты как обычно.')).toBeInTheDocument();
+
+    // Deleting asks first; "Оставить" keeps it.
+    await userEvent.click(screen.getByRole('button', { name: 'Удалить повреждённый бланк' }));
+    await userEvent.click(screen.getByRole('button', { name: 'Оставить' }));
+    expect(store.deleteDamaged).not.toHaveBeenCalled();
+    await userEvent.click(screen.getByRole('button', { name: 'Удалить повреждённый бланк' }));
+    expect(screen.getByRole('group', { name: 'Удалить повреждённый бланк?' })).toBeInTheDocument();
+    await userEvent.click(screen.getByRole('button', { name: 'Удалить' }));
+    expect(store.deleteDamaged).toHaveBeenCalledWith('x');
+    expect(await screen.findByText('Все бланки архива читаются.')).toBeInTheDocument();
+    await userEvent.click(screen.getByRole('button', { name: 'Назад' }));
+    expect(screen.getByTestId('archive')).toHaveTextContent('b,a|');
+    expect(screen.queryByRole('button', { name: /Не удалось прочитать бланков/ })).not.toBeInTheDocument();
+    // Every later read lists what reads: the damage never locks the archive again.
+    expect(store.listReports).toHaveBeenCalledTimes(1);
+  });
+
+  it('restores the readable older revision where there is one, and counts the damaged in the notice', async () => {
+    const store = damagedStore([
+      { id: 'x', restorable: true, title: 'Общий анализ' },
+      { id: 'y', restorable: false },
+    ]);
+    setStore(store);
+    go('/#archive');
+    render(<AppShell />);
+    await userEvent.click(await screen.findByRole('button', { name: 'Открыть остальные бланки' }));
+    await userEvent.click(await screen.findByRole('button', { name: 'Не удалось прочитать бланков: 2' }));
+    expect(screen.getByText('Не удалось прочитать 2 бланка. Остальные бланки архива открыты как обычно.')).toBeInTheDocument();
+    const [restorable, lost] = screen.getAllByRole('listitem');
+    expect(lost).toHaveTextContent('Бланк без названия');
+    expect(within(lost!).queryByRole('button', { name: 'Восстановить предыдущую версию' })).not.toBeInTheDocument();
+    await userEvent.click(within(restorable!).getByRole('button', { name: 'Восстановить предыдущую версию' }));
+    expect(store.restorePrevious).toHaveBeenCalledWith('x');
+    await waitFor(() => expect(screen.getAllByRole('listitem')).toHaveLength(1));
+    await userEvent.click(screen.getByRole('button', { name: 'Назад' }));
+    expect(screen.getByRole('button', { name: 'Не удалось прочитать бланков: 1' })).toBeInTheDocument();
+  });
+
+  it('shows the failure of a repair on its entry and keeps the entry', async () => {
+    const store = damagedStore([{ id: 'x', restorable: true }]);
+    store.restorePrevious.mockRejectedValue(new Error('busy'));
+    setStore(store);
+    render(<AppShell />);
+    await userEvent.click(await screen.findByRole('button', { name: 'Открыть остальные бланки' }));
+    await setRoute('damaged');
+    await userEvent.click(screen.getByRole('button', { name: 'Восстановить предыдущую версию' }));
+    expect(await screen.findByRole('alert')).toHaveTextContent('Не удалось восстановить предыдущую версию.');
+    expect(screen.getByRole('button', { name: 'Восстановить предыдущую версию' })).toBeEnabled();
+  });
+
+  it('offers no second way out for a store that cannot list what reads', async () => {
+    const store = fakeStore(userReports);
+    store.listReports.mockRejectedValue(new Error('disk'));
+    setStore(store);
+    render(<AppShell />);
+    await screen.findByRole('alert');
+    expect(screen.queryByRole('button', { name: 'Открыть остальные бланки' })).not.toBeInTheDocument();
+  });
+});
+
+describe('news from other windows', () => {
+  it('reads the archive again when the store says it changed, and only the latest read sets the list', async () => {
+    const store = fakeStore(userReports);
+    let tell: () => void = () => undefined;
+    const subscribe = vi.fn((listener: () => void) => {
+      tell = listener;
+      return () => undefined;
+    });
+    setStore(Object.assign(store, { subscribe }));
+    go('/#archive');
+    render(<AppShell />);
+    expect(await screen.findByTestId('archive')).toHaveTextContent('b,a|');
+
+    // A slow read started first must not overwrite the one started after it.
+    let finishSlow!: (list: Report[]) => void;
+    store.listReports.mockImplementationOnce(() => new Promise<Report[]>((resolve) => (finishSlow = resolve)));
+    store.listReports.mockImplementationOnce(async () => [report('c', '2026-04-01')]);
+    await act(async () => tell());
+    await act(async () => tell());
+    expect(screen.getByTestId('archive')).toHaveTextContent('c|');
+    await act(async () => finishSlow(userReports));
+    expect(screen.getByTestId('archive')).toHaveTextContent('c|');
+  });
+
+  it('leaves a failed read for the next news, which clears the error once the archive reads', async () => {
+    const store = fakeStore(userReports);
+    let tell: () => void = () => undefined;
+    store.listReports.mockRejectedValueOnce(new Error('closed'));
+    setStore(Object.assign(store, { subscribe: (listener: () => void) => ((tell = listener), () => undefined) }));
+    render(<AppShell />);
+    await screen.findByRole('alert');
+    await act(async () => tell());
+    expect(await screen.findByTestId('home')).toHaveTextContent('b,a');
+  });
+});
+
+describe('an editor open while another window changes its report', () => {
+  function subscribedStore(reports: Report[]) {
+    const store = fakeStore(reports);
+    let tell: () => void = () => undefined;
+    setStore(Object.assign(store, { subscribe: (listener: () => void) => ((tell = listener), () => undefined) }));
+    return { store, tell: () => act(async () => tell()) };
+  }
+
+  it('keeps the form and what it was opened from when the list changes under it, and checks the save against that', async () => {
+    const { store, tell } = subscribedStore(userReports);
+    go('/#edit/a');
+    render(<AppShell />);
+    const form = await screen.findByTestId('editor');
+    store.listReports.mockResolvedValue([{ ...userReports[0]!, title: 'Из другого окна' }, userReports[1]!]);
+    await tell();
+    expect(screen.getByTestId('editor')).toBe(form);
+    expect(screen.getByTestId('editor-title')).toHaveTextContent('a');
+    // Deleted in the other window: the form still stays, for its save to say so.
+    store.listReports.mockResolvedValue([userReports[1]!]);
+    await tell();
+    expect(screen.getByTestId('editor')).toBe(form);
+    await userEvent.click(screen.getByRole('button', { name: 'probe-save' }));
+    await waitFor(() => expect(store.saveReport).toHaveBeenCalledWith(expect.objectContaining({ id: 'a' }), null, { expected: userReports[0] }));
+  });
+
+  it('opens the form again over the version the other window stored, and saves against that one', async () => {
+    const { store } = subscribedStore(userReports);
+    go('/#edit/a');
+    render(<AppShell />);
+    const form = await screen.findByTestId('editor');
+    await userEvent.click(screen.getByRole('button', { name: 'probe-reopen' }));
+    expect(screen.getByTestId('editor')).not.toBe(form);
+    expect(screen.getByTestId('editor-title')).toHaveTextContent('Из другого окна');
+    await userEvent.click(screen.getByRole('button', { name: 'probe-save' }));
+    await waitFor(() =>
+      expect(store.saveReport).toHaveBeenCalledWith(expect.objectContaining({ id: 'a' }), null, {
+        expected: { ...userReports[0], title: 'Из другого окна' },
+      }),
+    );
+  });
+
+  it('passes an overwrite on with the version it was told of', async () => {
+    const { store } = subscribedStore(userReports);
+    go('/#edit/a');
+    render(<AppShell />);
+    await userEvent.click(await screen.findByRole('button', { name: 'probe-overwrite' }));
+    await waitFor(() =>
+      expect(store.saveReport).toHaveBeenCalledWith(expect.objectContaining({ title: 'Поверх' }), null, {
+        expected: { ...userReports[0], title: 'Из другого окна' },
+      }),
+    );
+    await waitFor(() => expect(window.location.hash).toBe('#report/a'));
+  });
+
+  it('opens the form over the version listed now on coming back to a report edited before', async () => {
+    const { store, tell } = subscribedStore(userReports);
+    go('/#edit/a');
+    render(<AppShell />);
+    await screen.findByTestId('editor');
+    await setRoute('report/a');
+    store.listReports.mockResolvedValue([{ ...userReports[0]!, title: 'Из другого окна' }, userReports[1]!]);
+    await tell();
+    await setRoute('edit/a');
+    expect(screen.getByTestId('editor-title')).toHaveTextContent('Из другого окна');
+  });
+});
+
+describe('a form with unsaved changes', () => {
+  const question = () => screen.queryByRole('alertdialog', { name: 'Выйти без сохранения?' });
+
+  async function openChanged(address = '/#edit/a') {
+    setStore(fakeStore(userReports));
+    go(address);
+    render(<AppShell />);
+    const form = await screen.findByTestId('editor');
+    await userEvent.click(screen.getByRole('button', { name: 'probe-dirty' }));
+    expect(hasUnsaved()).toBe(true);
+    return form;
+  }
+
+  it('asks before "Назад" leaves it: "Остаться" keeps it, "Выйти" leaves', async () => {
+    const form = await openChanged();
+    await userEvent.click(screen.getByRole('button', { name: 'probe-close' }));
+    expect(question()).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Остаться' })).toHaveFocus();
+    await userEvent.click(screen.getByRole('button', { name: 'Остаться' }));
+    expect(question()).not.toBeInTheDocument();
+    expect(screen.getByTestId('editor')).toBe(form);
+    expect(window.location.hash).toBe('#edit/a');
+
+    await userEvent.click(screen.getByRole('button', { name: 'probe-close' }));
+    await userEvent.click(screen.getByRole('button', { name: 'Выйти' }));
+    expect(window.location.hash).toBe('#report/a');
+    expect(screen.getByTestId('card')).toBeInTheDocument();
+    expect(hasUnsaved()).toBe(false);
+  });
+
+  it('keeps the form while asking on the system back, and puts its address back on "Остаться"', async () => {
+    const form = await openChanged();
+    const before = window.history.length;
+    await setRoute('home');
+    expect(question()).toBeInTheDocument();
+    expect(screen.getByTestId('editor')).toBe(form);
+    await userEvent.click(screen.getByRole('button', { name: 'Остаться' }));
+    expect(window.location.hash).toBe('#edit/a');
+    expect(window.history.length).toBe(before + 2);
+    expect(screen.getByTestId('editor')).toBe(form);
+
+    await setRoute('archive');
+    await userEvent.keyboard('{Escape}');
+    expect(window.location.hash).toBe('#edit/a');
+    await setRoute('archive');
+    await userEvent.click(screen.getByRole('button', { name: 'Выйти' }));
+    expect(screen.getByTestId('archive')).toBeInTheDocument();
+    expect(window.location.hash).toBe('#archive');
+  });
+
+  it('leaves without a word when nothing changed, and after a save', async () => {
+    setStore(fakeStore(userReports));
+    go('/#edit/a');
+    render(<AppShell />);
+    await userEvent.click(await screen.findByRole('button', { name: 'probe-close' }));
+    expect(window.location.hash).toBe('#report/a');
+
+    await setRoute('edit/a');
+    await userEvent.click(screen.getByRole('button', { name: 'probe-dirty' }));
+    await userEvent.click(screen.getByRole('button', { name: 'probe-save' }));
+    await waitFor(() => expect(window.location.hash).toBe('#report/a'));
+    expect(question()).not.toBeInTheDocument();
+    expect(hasUnsaved()).toBe(false);
+  });
+
+  it('has the browser ask before the page is closed, and only then', async () => {
+    await openChanged();
+    const closing = new Event('beforeunload', { cancelable: true });
+    window.dispatchEvent(closing);
+    expect(closing.defaultPrevented).toBe(true);
+    setUnsaved(false);
+    const again = new Event('beforeunload', { cancelable: true });
+    window.dispatchEvent(again);
+    expect(again.defaultPrevented).toBe(false);
+  });
+
+  it('goes back on the hardware back button, and asks before it closes the app from the first page', async () => {
+    await openChanged();
+    const back = vi.spyOn(window.history, 'back').mockImplementation(() => undefined);
+    await act(async () => hardware.back?.(true));
+    expect(back).toHaveBeenCalledTimes(1);
+
+    hardware.leaveApp.mockClear();
+    await act(async () => hardware.back?.(false));
+    expect(question()).toBeInTheDocument();
+    expect(hardware.leaveApp).not.toHaveBeenCalled();
+    await userEvent.click(screen.getByRole('button', { name: 'Выйти' }));
+    expect(hardware.leaveApp).toHaveBeenCalledTimes(1);
+
+    await act(async () => hardware.back?.(false));
+    expect(hardware.leaveApp).toHaveBeenCalledTimes(2);
+    expect(question()).not.toBeInTheDocument();
   });
 });

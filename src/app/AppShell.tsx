@@ -5,17 +5,31 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Archive, ChartLine, House, LogOut } from 'lucide-react';
 import { ReportEditor } from '../editor/ReportEditor';
 import { ArchiveScreen } from '../screens/ArchiveScreen';
+import { DoctorScreen } from '../doctor/DoctorScreen';
+import { shareFile } from '../documents/share';
+import { ExportScreen } from '../exchange/ExportScreen';
+import { ImportScreen } from '../exchange/ImportScreen';
+import { ImportInterrupted, type ImportHandler } from '../exchange/importSaving';
 import { HomeScreen } from '../screens/HomeScreen';
-import { OriginalViewer } from '../originals/OriginalViewer';
+import { isCancellation, OriginalViewer } from '../originals/OriginalViewer';
 import { ReportCard } from '../screens/ReportCard';
 import { prepareSeries } from '../screens/seriesCache';
 import { TrendsScreen } from '../screens/TrendsScreen';
 import { PrivacyScreen } from './PrivacyScreen';
+import { Protected } from './Protected';
+import { SettingsScreen } from './SettingsScreen';
+import { StorageMenu } from './StorageMenu';
+import { askPersistence } from './storage';
 import { exampleReports, newestFirst, type Report } from '../core/records';
 import { currentRoute, navigate, onNavigate, parseRoute, withExampleParameter } from '../core/routes';
-import { deleteReport, listReports, saveReport } from '../core/store';
+import { deleteReport, getStore, listReports, saveReport } from '../core/store';
+import type { DamagedEntry, SaveOptions } from '../core/storeContract';
+import { DamagedScreen } from './DamagedScreen';
 import { Unavailable } from './Unavailable';
 import { UpdatePrompt } from './UpdatePrompt';
+import { LeaveQuestion } from './LeaveQuestion';
+import { leaveApp, onHardwareBack } from './native';
+import { hasUnsaved, setUnsaved } from './unsavedChanges';
 import './shell.css';
 
 export const READ_FAILED = 'Не удалось прочитать архив. Проверьте доступ к хранилищу устройства.';
@@ -31,6 +45,15 @@ function exampleFromAddress(): boolean {
   return new URLSearchParams(window.location.search).get('example') === '1';
 }
 
+/** Hands a file the app made to the share sheet; a dismissed sheet is the person's choice, not a failure. */
+async function shareMade(file: Blob, fileName: string): Promise<void> {
+  try {
+    await shareFile(file, fileName);
+  } catch (error) {
+    if (!isCancellation(error)) throw error;
+  }
+}
+
 export function AppShell() {
   const [route, setRoute] = useState(currentRoute);
   // The address the route was last taken from: each change of it is followed
@@ -40,18 +63,35 @@ export function AppShell() {
   const [errorText, setErrorText] = useState('');
   const [example, setExample] = useState(exampleFromAddress);
   const [search, setSearch] = useState('');
+  const [outsideOnly, setOutsideOnly] = useState(false);
   const readsRunning = useRef(0);
+  const [damaged, setDamaged] = useState<readonly DamagedEntry[]>([]);
+  // Set once the person chose to open the rest of a damaged archive: every
+  // later read lists what reads and keeps the damage in view.
+  const withDamage = useRef(false);
+  // Reads may overlap (another window's news, a retry); only the latest one
+  // started, and no read begun before a save or deletion, may set the list.
+  const latestRead = useRef(0);
 
-  const readArchive = useCallback(async () => {
+  // `news`: read because the archive may have changed under this window. A
+  // form with unsaved changes then stays in front of the person even if the
+  // read fails: its own save tells what became of the storage.
+  const readArchive = useCallback(async (news = false) => {
     readsRunning.current += 1;
+    const read = ++latestRead.current;
     try {
       performance.mark('kelvora:read-start');
-      const list = await listReports();
+      const store = getStore();
+      const archive =
+        withDamage.current && store.listReadable ? await store.listReadable() : { reports: await listReports(), damaged: [] };
       // Lets benchmarks time the path from the read to the drawn list.
       performance.mark('kelvora:read-done');
-      setReports(list);
+      if (read !== latestRead.current) return;
+      setReports(archive.reports);
+      setDamaged(archive.damaged);
+      setErrorText((text) => (text === READ_FAILED ? '' : text));
     } catch {
-      setErrorText(READ_FAILED);
+      if (read === latestRead.current && !(news && hasUnsaved())) setErrorText(READ_FAILED);
     } finally {
       readsRunning.current -= 1;
     }
@@ -61,14 +101,60 @@ export function AppShell() {
     void readArchive();
   }, [readArchive]);
 
+  // Another window changed the archive, or the storage was closed or cleared
+  // under this one: what is shown may be stale, so read it again.
+  useEffect(() => getStore().subscribe?.(() => void readArchive(true)), [readArchive]);
+
+  const openReadable = useCallback(() => {
+    withDamage.current = true;
+    setErrorText('');
+    void readArchive();
+  }, [readArchive]);
+
+  const repairDamaged = useCallback(
+    async (repair: 'deleteDamaged' | 'restorePrevious', id: string) => {
+      await getStore()[repair]?.(id);
+      await readArchive();
+    },
+    [readArchive],
+  );
+
   const readOnce = useRef({ reports, readArchive });
   useEffect(() => {
     readOnce.current = { reports, readArchive };
   }, [reports, readArchive]);
 
+  // Leaving a form with unsaved changes is asked first ("Выйти без
+  // сохранения?"); anything else goes at once.
+  const [leaving, setLeaving] = useState<{ leave: () => void; stay: () => void }>();
+  const askLeave = useCallback((leave: () => void, stay: () => void = () => {}) => {
+    if (!hasUnsaved()) {
+      leave();
+      return;
+    }
+    setLeaving({
+      leave: () => {
+        setUnsaved(false);
+        setLeaving(undefined);
+        leave();
+      },
+      stay: () => {
+        setLeaving(undefined);
+        stay();
+      },
+    });
+  }, []);
+
   useEffect(() => {
     const follow = () => {
       if (window.location.href === followedAddress.current) return;
+      // The system back, or any other change of address, away from a form
+      // with unsaved changes: the form stays until the person answers, and
+      // staying puts its address back as the newest history entry.
+      const back = followedAddress.current;
+      askLeave(take, () => window.history.pushState(window.history.state, '', back));
+    };
+    const take = () => {
       followedAddress.current = window.location.href;
       setRoute(currentRoute());
       setErrorText('');
@@ -87,7 +173,30 @@ export function AppShell() {
       window.removeEventListener('hashchange', follow);
       stopFollowing();
     };
+  }, [askLeave]);
+
+  useEffect(() => {
+    // Closing or reloading the page: the browser asks in its own words.
+    const warn = (event: BeforeUnloadEvent) => {
+      if (!hasUnsaved()) return;
+      event.preventDefault();
+      // Engines before the standard asked only when a text was set.
+      event.returnValue = '';
+    };
+    window.addEventListener('beforeunload', warn);
+    return () => window.removeEventListener('beforeunload', warn);
   }, []);
+
+  // On the phone: back through the routes as the system back does in a
+  // browser, and out of the app from the first page, unsaved changes asked for.
+  useEffect(
+    () =>
+      onHardwareBack((canGoBack) => {
+        if (canGoBack) window.history.back();
+        else askLeave(() => void leaveApp());
+      }),
+    [askLeave],
+  );
 
   const setExampleMode = useCallback((on: boolean) => {
     const address = new URL(window.location.href);
@@ -95,12 +204,20 @@ export function AppShell() {
     window.history.replaceState(window.history.state, '', address);
     setExample(on);
     setSearch('');
+    setOutsideOnly(false);
     navigate('home');
   }, []);
 
-  const onSave = useCallback(async (record: Report, original: Blob | null) => {
-    await saveReport(record, original);
+  // `expected` is the record the editor opened: a save over a version another
+  // window stored meanwhile is refused rather than made.
+  const onSave = useCallback(async (record: Report, original: Blob | null, expected?: Report) => {
+    await (expected ? getStore().saveReport(record, original, { expected }) : saveReport(record, original));
+    // With a first report worth keeping, ask the browser to keep it; never awaited, never a failure.
+    void askPersistence();
+    latestRead.current += 1;
     setReports((list) => [record, ...(list ?? []).filter((r) => r.id !== record.id)]);
+    // Saved: the form is left with nothing to lose.
+    setUnsaved(false);
     navigate(`report/${record.id}`);
   }, []);
 
@@ -111,7 +228,30 @@ export function AppShell() {
       setErrorText(DELETE_FAILED);
       return;
     }
+    latestRead.current += 1;
     setReports((list) => (list ?? []).filter((r) => r.id !== id));
+    navigate('archive');
+  }, []);
+
+  // Imported reports are new ones, saved one at a time, each whole or not at
+  // all: a failure stops the rest, and those saved before it stay listed.
+  const onImport = useCallback<ImportHandler>(async (imported, originals, onSaved) => {
+    const saved: Report[] = [];
+    try {
+      for (const record of imported) {
+        await saveReport(record, originals.get(record.id) ?? null);
+        saved.push(record);
+        onSaved?.(saved.length);
+      }
+    } catch (error) {
+      throw new ImportInterrupted(saved.length, { cause: error });
+    } finally {
+      if (saved.length > 0) {
+        void askPersistence();
+        latestRead.current += 1;
+        setReports((list) => [...saved, ...(list ?? [])]);
+      }
+    }
     navigate('archive');
   }, []);
 
@@ -120,6 +260,20 @@ export function AppShell() {
   useEffect(() => prepareSeries(rows), [rows]);
   const { view, id, extra } = parseRoute(route);
   const named = rows.find((r) => r.id === id);
+
+  // The report an open editor started from, kept while the list changes under
+  // it (another window's save or deletion): the form stays, and its save is
+  // checked against what it was opened from. A new generation opens the form
+  // again over another version.
+  const [editing, setEditing] = useState<{ route: string; report: Report | undefined; generation: number }>();
+  const editorRoute = !example && reports !== undefined && (view === 'new' || view === 'edit');
+  let opened = editing?.route === route ? editing : undefined;
+  if (editorRoute && opened === undefined && (view === 'new' || named)) {
+    opened = { route, report: view === 'edit' ? named : undefined, generation: 0 };
+    setEditing(opened);
+  } else if (!editorRoute && editing !== undefined) {
+    setEditing(undefined);
+  }
 
   let screen: React.ReactNode;
   if (errorText !== '') {
@@ -138,6 +292,11 @@ export function AppShell() {
           >
             Повторить
           </button>
+          {errorText === READ_FAILED && getStore().listReadable && (
+            <button type="button" className="button button--secondary" onClick={openReadable}>
+              Открыть остальные бланки
+            </button>
+          )}
         </section>
       </main>
     );
@@ -153,25 +312,59 @@ export function AppShell() {
     );
   } else if (view === 'privacy') {
     screen = <PrivacyScreen />;
+  } else if (view === 'settings') {
+    screen = <SettingsScreen />;
+  } else if (view === 'damaged' && !example) {
+    screen = (
+      <DamagedScreen
+        entries={damaged}
+        remove={(damagedId) => repairDamaged('deleteDamaged', damagedId)}
+        restore={(damagedId) => repairDamaged('restorePrevious', damagedId)}
+        back={() => navigate('archive')}
+      />
+    );
   } else if (view === 'home') {
     screen = <HomeScreen rows={rows} example={example} onExample={() => setExampleMode(true)} />;
   } else if (view === 'archive') {
-    screen = <ArchiveScreen rows={rows} example={example} search={search} onSearch={setSearch} />;
+    screen = (
+      <ArchiveScreen
+        rows={rows}
+        example={example}
+        search={search}
+        onSearch={setSearch}
+        outsideOnly={outsideOnly}
+        onOutsideOnly={setOutsideOnly}
+        menu={<StorageMenu />}
+      />
+    );
   } else if (view === 'trends') {
     screen = <TrendsScreen rows={rows} reportId={id} markerIndex={extra} />;
+  } else if (view === 'doctor') {
+    screen = <DoctorScreen rows={rows} share={shareMade} />;
+  } else if (view === 'export') {
+    screen = <ExportScreen rows={rows} share={shareMade} />;
+  } else if (view === 'import' && !example) {
+    screen = <ImportScreen onImport={onImport} />;
   } else if (view === 'original' && named?.file) {
     screen = <OriginalViewer key={named.id} report={named} close={() => navigate(`report/${named.id}`)} />;
   } else if (view === 'report' && named) {
     // A fresh card per report, so a delete confirmation never carries over.
     screen = <ReportCard key={named.id} r={named} example={example} erase={() => void removeReport(named.id)} />;
-  } else if (!example && (view === 'new' || (view === 'edit' && named))) {
+  } else if (editorRoute && opened) {
+    const form = opened;
     // A fresh form per route text: entering `new` again gives a new id.
     screen = (
       <ReportEditor
-        key={route}
-        report={view === 'edit' ? named : undefined}
-        close={() => navigate(view === 'edit' && named ? `report/${named.id}` : 'home')}
-        onSave={onSave}
+        key={`${route}#${form.generation}`}
+        report={form.report}
+        close={() => askLeave(() => navigate(view === 'edit' && named ? `report/${named.id}` : 'home'))}
+        onDirty={setUnsaved}
+        onSave={(record, original, options?: SaveOptions) => onSave(record, original, options?.expected ?? form.report)}
+        onReopen={(current) => {
+          latestRead.current += 1;
+          setReports((list) => (list ?? []).map((r) => (r.id === current.id ? current : r)));
+          setEditing({ route, report: current, generation: form.generation + 1 });
+        }}
       />
     );
   } else {
@@ -180,7 +373,8 @@ export function AppShell() {
 
   const withTabs = view === 'home' || view === 'archive' || view === 'trends';
 
-  return (
+  // Behind the phone's app lock, when it is on; kept mounted while covered.
+  const app = (
     <div className={`app${example ? ' app--example' : ''}${withTabs ? ' app--tabs' : ''}`}>
       <UpdatePrompt />
       {example && (
@@ -192,6 +386,13 @@ export function AppShell() {
           </button>
         </header>
       )}
+      {withTabs && !example && damaged.length > 0 && (
+        <p className="damaged-notice">
+          <button type="button" className="text-button text-button--danger" onClick={() => navigate('damaged')}>
+            {`Не удалось прочитать бланков: ${damaged.length}`}
+          </button>
+        </p>
+      )}
       {screen}
       {withTabs && (
         <nav className="tab-bar">
@@ -201,7 +402,7 @@ export function AppShell() {
               type="button"
               className="tab-bar__tab"
               aria-current={view === tabView ? 'page' : undefined}
-              onClick={() => navigate(tabView)}
+              onClick={() => askLeave(() => navigate(tabView))}
             >
               <Icon aria-hidden="true" size={22} />
               <span>{label}</span>
@@ -209,6 +410,8 @@ export function AppShell() {
           ))}
         </nav>
       )}
+      {leaving && <LeaveQuestion leave={leaving.leave} stay={leaving.stay} />}
     </div>
   );
+  return <Protected>{app}</Protected>;
 }

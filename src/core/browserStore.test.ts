@@ -1,8 +1,8 @@
 // @vitest-environment node
 // Node's own Blob survives the fake database; jsdom's comes back as {}.
-import { IDBFactory } from 'fake-indexeddb';
+import { forceCloseDatabase, IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createBrowserStore, DATABASE_NAME, SAVE_ABORTED } from './browserStore';
+import { createBrowserStore, DATABASE_NAME, SAVE_ABORTED, type ChangeChannel } from './browserStore';
 import type { Report } from './records';
 import { marker, userReport } from '../test/reports';
 
@@ -69,14 +69,16 @@ describe('the browser database store', () => {
     expect(database.transaction('files').objectStore('files').keyPath).toBeNull();
   });
 
-  it('serves operations started before the opening completes with that one opening, and asks once to persist', async () => {
+  // Persistence is asked for by the shell after the first save: opening the
+  // database, which every visit does, must not prompt for it.
+  it('serves operations started before the opening completes with that one opening, and asks nothing of the storage', async () => {
     const open = vi.spyOn(factory, 'open');
     const store = createBrowserStore(factory);
     const [listed] = await Promise.all([store.listReports(), store.saveReport(report(A)), store.readStoredOriginal(report(A))]);
     await store.listReports();
     expect(listed).toEqual([]);
     expect(open).toHaveBeenCalledTimes(1);
-    expect(navigator.storage.persist).toHaveBeenCalledTimes(1);
+    expect(navigator.storage.persist).not.toHaveBeenCalled();
   });
 
   it('fails every waiting operation when the opening fails, and opens again on the next one', async () => {
@@ -189,5 +191,129 @@ describe('the browser database store', () => {
     await store.deleteReport(B);
     expect(await store.listReports()).toEqual([report(A)]);
     expect(await contents(await store.readStoredOriginal(report(A)))).toBe('%PDF-1.7 a');
+  });
+});
+
+/** Channels that reach each other as those of one site's windows do: never the sender itself. */
+function channelHub() {
+  const open = new Set<{ listeners: (() => void)[] }>();
+  const sent: unknown[] = [];
+  const make = (): ChangeChannel => {
+    const end = { listeners: [] as (() => void)[] };
+    open.add(end);
+    return {
+      postMessage: (message) => {
+        sent.push(message);
+        for (const other of open) if (other !== end) for (const listener of other.listeners) queueMicrotask(listener);
+      },
+      addEventListener: (_type, listener) => end.listeners.push(listener),
+      close: () => open.delete(end),
+    };
+  };
+  return { make, sent };
+}
+
+/** Resolves once the microtasks queued so far, and those they queue, have run. */
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('windows of one site', () => {
+  it("tells the other windows of each save and deletion, and hears theirs, never its own", async () => {
+    const hub = channelHub();
+    const first = createBrowserStore(factory, { channel: hub.make });
+    const second = createBrowserStore(factory, { channel: hub.make });
+    const heardFirst = vi.fn();
+    const heardSecond = vi.fn();
+    first.subscribe(heardFirst);
+    const stop = second.subscribe(heardSecond);
+
+    await first.saveReport(report(A), pdf('a'));
+    await settle();
+    expect(heardSecond).toHaveBeenCalledTimes(1);
+    expect(await second.listReports()).toEqual([report(A)]);
+    await first.deleteReport(A);
+    await settle();
+    expect(heardSecond).toHaveBeenCalledTimes(2);
+    expect(heardFirst).not.toHaveBeenCalled();
+
+    await second.saveReport(report(B));
+    await settle();
+    expect(heardFirst).toHaveBeenCalledTimes(1);
+    stop();
+    await first.saveReport(report(C));
+    await settle();
+    expect(heardSecond).toHaveBeenCalledTimes(2);
+  });
+
+  it('works on where the browser has no channel', async () => {
+    const store = createBrowserStore(factory, { channel: () => undefined });
+    const stop = store.subscribe(vi.fn());
+    await store.saveReport(report(A));
+    expect(await store.listReports()).toEqual([report(A)]);
+    stop();
+  });
+
+  it('checks and writes in one transaction, so that of two windows saving from one state only the first succeeds', async () => {
+    const first = createBrowserStore(factory, { channel: () => undefined });
+    const second = createBrowserStore(factory, { channel: () => undefined });
+    await first.saveReport(report(A));
+    const results = await Promise.allSettled([
+      first.saveReport(report(A, 'Из первого окна'), null, { expected: report(A) }),
+      second.saveReport(report(A, 'Из второго окна'), null, { expected: report(A) }),
+    ]);
+    expect(results.map((result) => result.status)).toEqual(['fulfilled', 'rejected']);
+    expect(await first.listReports()).toEqual([report(A, 'Из первого окна')]);
+  });
+
+  it('closes its connection when another window deletes the database, so that the deletion is not held up', async () => {
+    const store = createBrowserStore(factory, { channel: () => undefined });
+    const heard = vi.fn();
+    store.subscribe(heard);
+    await store.saveReport(report(A));
+    const blocked = vi.fn();
+    await new Promise<void>((resolve, reject) => {
+      const request = factory.deleteDatabase(DATABASE_NAME);
+      request.onblocked = blocked;
+      request.onsuccess = () => resolve();
+      request.onerror = () => reject(request.error);
+    });
+    expect(blocked).not.toHaveBeenCalled();
+    expect(heard).toHaveBeenCalled();
+    // The next operation opens the database again.
+    expect(await store.listReports()).toEqual([]);
+    await store.saveReport(report(B));
+    expect(await store.listReports()).toEqual([report(B)]);
+  });
+
+  it('opens again after the browser closed the connection under it, and tells its listeners', async () => {
+    const store = createBrowserStore(factory, { channel: () => undefined });
+    const heard = vi.fn();
+    store.subscribe(heard);
+    await store.saveReport(report(A));
+    const open = vi.spyOn(factory, 'open');
+    // The fake's own helper has the class for the type of its argument.
+    forceCloseDatabase((await store.openDatabase()) as unknown as Parameters<typeof forceCloseDatabase>[0]);
+    expect(heard).toHaveBeenCalledTimes(1);
+    await store.saveReport(report(B));
+    expect((await store.listReports()).map((item) => item.id)).toEqual([A, B]);
+    expect(open).toHaveBeenCalledTimes(1);
+  });
+
+  it('opens again when the connection refuses a transaction before any close event has come', async () => {
+    const store = createBrowserStore(factory, { channel: () => undefined });
+    await store.saveReport(report(A));
+    (await store.openDatabase()).close();
+    await store.saveReport(report(B));
+    expect((await store.listReports()).map((item) => item.id)).toEqual([A, B]);
+  });
+});
+
+describe('the damaged records of the browser database', () => {
+  it('names an entry under a key that is no report id by its text, and removes it by that text', async () => {
+    const store = createBrowserStore(factory, { channel: () => undefined });
+    await store.saveReport(report(A));
+    await store.runTransaction(['records'], 'readwrite', (transaction) => transaction.objectStore('records').put({ id: 5, title: 'Чужой' }));
+    expect((await store.listReadable()).damaged).toEqual([{ id: '5', restorable: false, title: 'Чужой' }]);
+    await store.deleteDamaged('5');
+    expect(await store.listReports()).toEqual([report(A)]);
   });
 });

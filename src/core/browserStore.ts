@@ -1,33 +1,61 @@
 // The store in the browser's object database, for runs without the native
 // bridge: one database with the reports in `records` and their originals, as
 // blobs, in `files`, both under the report's id. Every operation is a single
-// transaction, so a save or a deletion changes both stores or neither.
+// transaction, so a save or a deletion changes both stores or neither. Windows
+// of the same site share the database and tell each other of their changes.
 import { createStores, DATABASE_NAME, DATABASE_VERSION, type StoreName } from './database';
 import { isReportId, isReportRecord } from './records';
-import { BAD_REPORT_ID, type ReportStore } from './storeContract';
+import { sameRecord, StoreConflict } from './storeConflict';
+import { BAD_REPORT_ID, NOTHING_TO_RESTORE, type FullReportStore, type ReadableArchive } from './storeContract';
 
 export { DATABASE_NAME, DATABASE_VERSION, type StoreName } from './database';
 export const SAVE_ABORTED = 'Не удалось сохранить изменения';
+/** The channel on which the windows of the site announce their changes. */
+export const CHANGES_CHANNEL = `${DATABASE_NAME}-changes`;
 
-export interface BrowserStore extends ReportStore {
-  /** The one shared connection, opened on first use. */
+/** The part of a `BroadcastChannel` the store uses. */
+export interface ChangeChannel {
+  postMessage(message: unknown): void;
+  addEventListener(type: 'message', listener: () => void): void;
+  close(): void;
+}
+
+export interface BrowserStoreOptions {
+  /** Opens the channel to the other windows; none where the browser has no `BroadcastChannel`. */
+  channel?: () => ChangeChannel | undefined;
+}
+
+export interface BrowserStore extends FullReportStore {
+  /** The one shared connection, opened on first use and again after it was closed. */
   openDatabase(): Promise<IDBDatabase>;
   /**
    * Runs `step` in one transaction over `stores` and gives the result of the
-   * last request it issued, once the transaction has completed.
+   * last request it issued, once the transaction has completed. `fail` aborts
+   * the transaction and rejects with the given reason.
    */
-  runTransaction<T>(stores: StoreName[], mode: IDBTransactionMode, step: (transaction: IDBTransaction) => IDBRequest<T>): Promise<T>;
+  runTransaction<T>(
+    stores: StoreName[],
+    mode: IDBTransactionMode,
+    step: (transaction: IDBTransaction, fail: (reason: unknown) => void) => IDBRequest<T>,
+  ): Promise<T>;
 }
 
-function askToPersist(): void {
-  // Without it the browser may evict the archive under storage pressure. The
-  // answer changes nothing here, and a refusal is no failure.
-  try {
-    const storage = typeof navigator === 'undefined' ? undefined : navigator.storage;
-    void storage?.persist?.().catch(() => {});
-  } catch {
-    // Some embedded browsers throw on the mere access.
-  }
+function pageChannel(): ChangeChannel | undefined {
+  if (typeof BroadcastChannel !== 'function') return undefined;
+  const channel = new BroadcastChannel(CHANGES_CHANNEL);
+  // Node's channel would otherwise keep a test process alive.
+  (channel as { unref?: () => void }).unref?.();
+  return channel;
+}
+
+/** The text a damaged entry is known by: its key, which is a report id unless something foreign wrote it. */
+function keyText(key: IDBValidKey): string {
+  return typeof key === 'string' ? key : String(key);
+}
+
+function damagedTitle(value: unknown): string | undefined {
+  const title = typeof value === 'object' && value !== null ? (value as Record<string, unknown>).title : undefined;
+  return typeof title === 'string' && title !== '' ? title : undefined;
 }
 
 /**
@@ -36,9 +64,35 @@ function askToPersist(): void {
  * operation, which the shell shows as its error panel, instead of stopping the
  * app at start, where the backend is chosen.
  */
-export function createBrowserStore(factory?: IDBFactory): BrowserStore {
+export function createBrowserStore(factory?: IDBFactory, options: BrowserStoreOptions = {}): BrowserStore {
   let opening: Promise<IDBDatabase> | undefined;
-  let persistenceAsked = false;
+  const listeners = new Set<() => void>();
+  let channel: ChangeChannel | undefined | null = null;
+
+  const tellListeners = () => {
+    for (const listener of [...listeners]) listener();
+  };
+
+  function changes(): ChangeChannel | undefined {
+    if (channel === null) {
+      try {
+        channel = (options.channel ?? pageChannel)();
+      } catch {
+        channel = undefined;
+      }
+      channel?.addEventListener('message', tellListeners);
+    }
+    return channel;
+  }
+
+  /** Tells the other windows; they read the archive again. */
+  function announce(): void {
+    try {
+      changes()?.postMessage({ changed: true });
+    } catch {
+      // A window that misses the news reads the archive at its next start.
+    }
+  }
 
   function openDatabase(): Promise<IDBDatabase> {
     if (opening) return opening;
@@ -46,52 +100,101 @@ export function createBrowserStore(factory?: IDBFactory): BrowserStore {
       const request = (factory ?? globalThis.indexedDB).open(DATABASE_NAME, DATABASE_VERSION);
       // Runs only when the database does not exist yet: there is no other version.
       request.onupgradeneeded = () => createStores(request.result);
-      request.onsuccess = () => resolve(request.result);
+      request.onsuccess = () => {
+        const database = request.result;
+        // Another window upgrades or deletes the database: an open connection
+        // here would hold it up for as long as this window lives.
+        database.onversionchange = () => {
+          database.close();
+          dropConnection();
+        };
+        // The browser closed it (site data cleared, storage gone): the next
+        // operation opens again, and the archive shown may be stale.
+        database.onclose = dropConnection;
+        resolve(database);
+      };
       request.onerror = () => reject(request.error ?? new Error(SAVE_ABORTED));
     });
+    const dropConnection = () => {
+      if (opening === attempt) opening = undefined;
+      tellListeners();
+    };
     opening = attempt;
-    if (!persistenceAsked) {
-      persistenceAsked = true;
-      askToPersist();
-    }
-    // A failed opening is forgotten, so that the next operation opens again;
-    // a successful one is kept for the rest of the run.
+    // A failed opening is forgotten, so that the next operation opens again.
     attempt.catch(() => {
       if (opening === attempt) opening = undefined;
     });
     return attempt;
   }
 
+  async function begin(stores: StoreName[], mode: IDBTransactionMode): Promise<IDBTransaction> {
+    // Saves and deletions are flushed to disk before they count as done;
+    // the default lets a power cut take back a save the user saw succeed.
+    const start = (database: IDBDatabase) =>
+      mode === 'readwrite' ? database.transaction(stores, mode, { durability: 'strict' }) : database.transaction(stores, mode);
+    const database = await openDatabase();
+    try {
+      return start(database);
+    } catch (failure) {
+      // A connection closed under the page refuses new transactions before its
+      // close event has come: open once more.
+      if (!(failure instanceof DOMException && failure.name === 'InvalidStateError')) throw failure;
+      if (opening) {
+        const stale = opening;
+        opening = undefined;
+        void stale.then((db) => db.close()).catch(() => undefined);
+      }
+      return start(await openDatabase());
+    }
+  }
+
   async function runTransaction<T>(
     stores: StoreName[],
     mode: IDBTransactionMode,
-    step: (transaction: IDBTransaction) => IDBRequest<T>,
+    step: (transaction: IDBTransaction, fail: (reason: unknown) => void) => IDBRequest<T>,
   ): Promise<T> {
-    const database = await openDatabase();
+    try {
+      return await runOnce(stores, mode, step);
+    } catch (failure) {
+      // The browser closed the connection under the transaction (site data
+      // cleared), which took back everything it did: run it once more on a
+      // connection opened anew. An abort of this store's own carries its reason.
+      if (!(failure instanceof DOMException && failure.name === 'AbortError')) throw failure;
+      return runOnce(stores, mode, step);
+    }
+  }
+
+  async function runOnce<T>(
+    stores: StoreName[],
+    mode: IDBTransactionMode,
+    step: (transaction: IDBTransaction, fail: (reason: unknown) => void) => IDBRequest<T>,
+  ): Promise<T> {
+    const transaction = await begin(stores, mode);
     return new Promise<T>((resolve, reject) => {
-      // Saves and deletions are flushed to disk before they count as done;
-      // the default lets a power cut take back a save the user saw succeed.
-      const transaction =
-        mode === 'readwrite' ? database.transaction(stores, mode, { durability: 'strict' }) : database.transaction(stores, mode);
       let last: IDBRequest<T> | undefined;
-      transaction.oncomplete = () => resolve(last?.result as T);
-      transaction.onerror = (event) => {
-        const failure = transaction.error ?? (event.target as Partial<IDBRequest> | null)?.error;
-        // Requests cut off by an abort report it first; the abort itself decides.
-        if (failure && failure.name !== 'AbortError') reject(failure);
-      };
-      transaction.onabort = () => reject(transaction.error ?? new Error(SAVE_ABORTED));
-      try {
-        last = step(transaction);
-      } catch (failure) {
-        // Requests issued before the failure would otherwise still commit,
-        // leaving an original without its record.
+      let reason: { value: unknown } | undefined;
+      const fail = (value: unknown) => {
+        reason ??= { value };
         try {
           transaction.abort();
         } catch {
           // Already finished: nothing was written by this step.
         }
-        reject(failure);
+        reject(value);
+      };
+      transaction.oncomplete = () => resolve(last?.result as T);
+      transaction.onerror = (event) => {
+        const failure = transaction.error ?? (event.target as Partial<IDBRequest> | null)?.error;
+        // Requests cut off by an abort report it first; the abort itself decides.
+        if (failure && failure.name !== 'AbortError') reject(reason ? reason.value : failure);
+      };
+      transaction.onabort = () => reject(reason ? reason.value : (transaction.error ?? new Error(SAVE_ABORTED)));
+      try {
+        last = step(transaction, fail);
+      } catch (failure) {
+        // Requests issued before the failure would otherwise still commit,
+        // leaving an original without its record.
+        fail(failure);
       }
     });
   }
@@ -101,6 +204,13 @@ export function createBrowserStore(factory?: IDBFactory): BrowserStore {
     if (!isReportId(id)) throw new Error(BAD_REPORT_ID);
     return id;
   };
+
+  /** The stored record's key for a damaged entry's text: the text itself, or a foreign key that reads so. */
+  async function damagedKey(id: string): Promise<IDBValidKey | undefined> {
+    if (isReportId(id)) return id;
+    const keys = await runTransaction(['records'], 'readonly', (transaction) => transaction.objectStore('records').getAllKeys());
+    return keys.find((key) => keyText(key) === id);
+  }
 
   return {
     openDatabase,
@@ -114,12 +224,56 @@ export function createBrowserStore(factory?: IDBFactory): BrowserStore {
       return stored;
     },
 
-    saveReport: async (report, original) => {
-      checked(report.id);
-      await runTransaction(['records', 'files'], 'readwrite', (transaction) => {
-        if (original) transaction.objectStore('files').put(original, report.id);
-        return transaction.objectStore('records').put(report);
+    listReadable: async () => {
+      let keys: IDBValidKey[] = [];
+      const values = await runTransaction(['records'], 'readonly', (transaction) => {
+        const records = transaction.objectStore('records');
+        const keyRequest = records.getAllKeys();
+        keyRequest.onsuccess = () => {
+          keys = keyRequest.result;
+        };
+        return records.getAll() as IDBRequest<unknown[]>;
       });
+      const archive: ReadableArchive = { reports: [], damaged: [] };
+      values.forEach((value, at) => {
+        if (isReportRecord(value)) archive.reports.push(value);
+        else {
+          const title = damagedTitle(value);
+          archive.damaged.push({ id: keyText(keys[at] ?? ''), restorable: false, ...(title ? { title } : {}) });
+        }
+      });
+      return archive;
+    },
+
+    saveReport: async (report, original, saveOptions = {}) => {
+      checked(report.id);
+      const { expected } = saveOptions;
+      await runTransaction(['records', 'files'], 'readwrite', (transaction, fail) => {
+        const records = transaction.objectStore('records');
+        const write = () => {
+          if (original) transaction.objectStore('files').put(original, report.id);
+          return records.put(report);
+        };
+        if (expected === undefined) return write();
+        // Checked in the same transaction as the write: no other window's save
+        // or deletion can come between the two.
+        const reading = records.get(report.id);
+        reading.onsuccess = () => {
+          const stored: unknown = reading.result;
+          if (stored === undefined) fail(new StoreConflict('deleted'));
+          // A damaged record is better replaced by the one the person has in front of them.
+          else if (isReportRecord(stored) && !sameRecord(stored, expected)) fail(new StoreConflict('changed', stored));
+          else {
+            try {
+              write();
+            } catch (failure) {
+              fail(failure);
+            }
+          }
+        };
+        return reading as IDBRequest<unknown> as IDBRequest<IDBValidKey>;
+      });
+      announce();
     },
 
     readStoredOriginal: async (report) => {
@@ -141,6 +295,40 @@ export function createBrowserStore(factory?: IDBFactory): BrowserStore {
         transaction.objectStore('files').delete(id);
         return transaction.objectStore('records').delete(id);
       });
+      announce();
+    },
+
+    deleteDamaged: async (id) => {
+      const key = await damagedKey(id);
+      if (key === undefined) return;
+      await runTransaction(['records', 'files'], 'readwrite', (transaction) => {
+        const records = transaction.objectStore('records');
+        const reading = records.get(key);
+        reading.onsuccess = () => {
+          // Mended by another window meanwhile: it is a report again, and stays.
+          if (reading.result === undefined || isReportRecord(reading.result)) return;
+          transaction.objectStore('files').delete(key);
+          records.delete(key);
+        };
+        return reading;
+      });
+      announce();
+    },
+
+    restorePrevious: async (id) => {
+      checked(id);
+      const stored: unknown = await runTransaction(['records'], 'readonly', (transaction) => transaction.objectStore('records').get(id));
+      // The database keeps no older versions of a record.
+      if (stored !== undefined && !isReportRecord(stored)) throw new Error(NOTHING_TO_RESTORE);
+    },
+
+    subscribe: (listener) => {
+      changes();
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
     },
   };
 }
+

@@ -1,6 +1,7 @@
 // A newest revision that parses as JSON but holds no record (an array, a
 // number, a text, a boolean): the listing refuses the archive as it does for
-// broken JSON, and nothing on the device is lost or changed by that refusal.
+// broken JSON, the readable listing falls back to the revision before, and
+// nothing on the device is lost or changed by either.
 // The damaged report can then be saved again or deleted, and the others come
 // back untouched.
 import 'fake-indexeddb/auto';
@@ -105,6 +106,10 @@ describe.each(adapters)('a revision that is JSON but no record, on %s', (_name, 
 
     await expect(store.listReports()).rejects.toThrow();
     await expect(store.listReports()).rejects.toThrow();
+    // The rest opens: the other report, and the damaged one as its revision before.
+    const { reports, damaged } = await store.listReadable();
+    expect(reports.map((r) => r.title).sort()).toEqual(['Повреждённый', 'Сохранный']);
+    expect(damaged).toEqual([{ id: DAMAGED, restorable: true, title: 'Повреждённый' }]);
     expect(await snapshot(fs)).toEqual(before);
     // The other report's original is still whole.
     const original = await store.readStoredOriginal(report(KEPT, 'Сохранный'));

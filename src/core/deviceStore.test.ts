@@ -39,6 +39,8 @@ const METHODS: Method[] = ['mkdir', 'readdir', 'readFile', 'writeFile', 'rename'
 function instrument(fs: StoreFilesystem, fail?: { call: number; when: 'before' | 'after' }) {
   const calls: Method[] = [];
   const completed: Method[] = [];
+  /** The targets of the renames that happened. */
+  const renamedTo: string[] = [];
   const wrapped = Object.fromEntries(
     METHODS.map((method) => [
       method,
@@ -48,18 +50,21 @@ function instrument(fs: StoreFilesystem, fail?: { call: number; when: 'before' |
         if (fail?.call === call && fail.when === 'before') throw new Error(`cut short before call ${call}`);
         const result: unknown = await (fs[method] as (o: unknown) => Promise<unknown>)(options);
         completed.push(method);
+        if (method === 'rename') renamedTo.push((options as { to: string }).to);
         if (fail?.call === call && fail.when === 'after') throw new Error(`cut short after call ${call}`);
         return result;
       },
     ]),
   ) as unknown as StoreFilesystem;
-  return { fs: wrapped, calls, completed };
+  return { fs: wrapped, calls, completed, renamedTo };
 }
 
 /** Replaces some methods of a file system. */
 function override(fs: StoreFilesystem, methods: Partial<StoreFilesystem>): StoreFilesystem {
   return { ...Object.fromEntries(METHODS.map((m) => [m, fs[m].bind(fs)])), ...methods } as StoreFilesystem;
 }
+
+const sortById = (list: readonly Report[]) => [...list].sort((a, b) => a.id.localeCompare(b.id));
 
 async function names(fs: StoreFilesystem, path: string): Promise<string[]> {
   const { files } = await fs.readdir({ path, directory });
@@ -130,13 +135,17 @@ describe.each(adapters)('device-file store on %s', (_name, makeFilesystem) => {
     await expect(createDeviceStore(broken).listReports()).rejects.toBe(creation);
   });
 
-  it('keeps exactly the original and the newest revision in the folder', async () => {
+  it('keeps the original and the two newest revisions, the older one only until a newer one is in place', async () => {
     const store = createDeviceStore(fs);
     await store.saveReport(withFile('Первый'), pdf());
     await expect(names(fs, `${ROOT}/${ID}`)).resolves.toEqual(['original', 'r1.json']);
     await store.saveReport(withFile('Второй'));
-    await expect(names(fs, `${ROOT}/${ID}`)).resolves.toEqual(['original', 'r2.json']);
-    await expect(store.listReports()).resolves.toEqual([withFile('Второй')]);
+    await expect(names(fs, `${ROOT}/${ID}`)).resolves.toEqual(['original', 'r1.json', 'r2.json']);
+    await store.saveReport(withFile('Третий'));
+    await expect(names(fs, `${ROOT}/${ID}`)).resolves.toEqual(['original', 'r2.json', 'r3.json']);
+    const { data } = await fs.readFile({ path: `${ROOT}/${ID}/r2.json`, directory, encoding: Encoding.UTF8 });
+    expect(data).toBe(serializeReport(withFile('Второй')));
+    await expect(store.listReports()).resolves.toEqual([withFile('Третий')]);
     await expect(bytesOf(await store.readStoredOriginal(withFile('Второй')))).resolves.toEqual([...documentBytes]);
   });
 
@@ -163,16 +172,26 @@ describe.each(adapters)('device-file store on %s', (_name, makeFilesystem) => {
     await makeFolder(fs, `${ROOT}/${ID}`);
     for (const file of ['r9.json', 'r10.json']) await put(fs, `${ROOT}/${ID}/${file}`, JSON.stringify(report(file)));
     await createDeviceStore(fs).saveReport(report('Новый'));
-    await expect(names(fs, `${ROOT}/${ID}`)).resolves.toEqual(['r11.json', 'r9.json']);
+    await expect(names(fs, `${ROOT}/${ID}`)).resolves.toEqual(['r10.json', 'r11.json']);
   });
 
   it.each([
     ['an empty folder', []],
     ['a folder with only an original and a temporary file', ['original', `${OTHER_ID}.tmp`]],
-  ])('skips %s', async (_case, files) => {
+  ])('skips %s, and removes it at the first listing', async (_case, files) => {
     await makeFolder(fs, `${ROOT}/${ID}`);
     for (const file of files) await put(fs, `${ROOT}/${ID}/${file}`, JSON.stringify(report('не читается')));
     await expect(createDeviceStore(fs).listReports()).resolves.toEqual([]);
+    await expect(names(fs, ROOT)).resolves.toEqual([]);
+  });
+
+  it('removes temporary files left beside revisions at the first listing, and nothing else', async () => {
+    const store = createDeviceStore(fs);
+    await store.saveReport(withFile('Первый'), pdf());
+    await put(fs, `${ROOT}/${ID}/${OTHER_ID}.tmp`, '{"id":');
+    await put(fs, `${ROOT}/${ID}/notes.txt`, 'чужой файл');
+    await expect(createDeviceStore(fs).listReports()).resolves.toEqual([withFile('Первый')]);
+    await expect(names(fs, `${ROOT}/${ID}`)).resolves.toEqual(['notes.txt', 'original', 'r1.json']);
   });
 
   it.each([
@@ -194,14 +213,40 @@ describe.each(adapters)('device-file store on %s', (_name, makeFilesystem) => {
 
   it.each([
     ['is not JSON', '{"id":'],
+    ['is empty', ''],
     ['is JSON but not a record', 'null'],
-  ])('fails the whole listing when a newest revision %s', async (_case, text) => {
+  ])('fails the whole listing when a newest revision %s; the readable listing falls back to the one before', async (_case, text) => {
     const store = createDeviceStore(fs);
-    await store.saveReport({ ...report('Другой'), id: OTHER_ID });
+    const other = { ...report('Другой'), id: OTHER_ID };
+    await store.saveReport(other);
     await makeFolder(fs, `${ROOT}/${ID}`);
     await put(fs, `${ROOT}/${ID}/r1.json`, JSON.stringify(report('Старый')));
     await put(fs, `${ROOT}/${ID}/r2.json`, text);
     await expect(store.listReports()).rejects.toThrow(SyntaxError);
+    const { reports, damaged } = await store.listReadable();
+    expect(sortById(reports)).toEqual(sortById([other, report('Старый')]));
+    expect(damaged).toEqual([{ id: ID, restorable: true, title: 'Старый' }]);
+  });
+
+  it('restores the readable revision as a new one after the damaged, and the strict listing reads again', async () => {
+    const store = createDeviceStore(fs);
+    await store.saveReport(report('Старый'));
+    await put(fs, `${ROOT}/${ID}/r2.json`, '{"id":');
+    await store.restorePrevious(ID);
+    await expect(names(fs, `${ROOT}/${ID}`)).resolves.toEqual(['r1.json', 'r3.json']);
+    await expect(store.listReports()).resolves.toEqual([report('Старый')]);
+    // Nothing is left to restore.
+    await expect(store.restorePrevious(ID)).resolves.toBeUndefined();
+    await expect(names(fs, `${ROOT}/${ID}`)).resolves.toEqual(['r1.json', 'r3.json']);
+  });
+
+  it('keeps the readable revision, not a damaged newer one, as the one before a save', async () => {
+    const store = createDeviceStore(fs);
+    await store.saveReport(report('Старый'));
+    await put(fs, `${ROOT}/${ID}/r2.json`, '');
+    await store.saveReport(report('Новый'));
+    await expect(names(fs, `${ROOT}/${ID}`)).resolves.toEqual(['r1.json', 'r3.json']);
+    await expect(store.listReports()).resolves.toEqual([report('Новый')]);
   });
 
   it('writes compact JSON with the record keys first and carries unknown keys', async () => {
@@ -224,16 +269,29 @@ describe.each(adapters)('device-file store on %s', (_name, makeFilesystem) => {
     await expect(createDeviceStore(fs).listReports()).resolves.toEqual([stored]);
   });
 
-  it('succeeds when the previous revision cannot be deleted, and lists the newer one', async () => {
+  it('succeeds when an older revision cannot be deleted, and lists the newest one', async () => {
     await createDeviceStore(fs).saveReport(report('Первый'));
+    await createDeviceStore(fs).saveReport(report('Второй'));
     const stuck = override(fs, {
       deleteFile: async () => {
         throw new Error('busy');
       },
     });
-    await expect(createDeviceStore(stuck).saveReport(report('Второй'))).resolves.toBeUndefined();
-    await expect(names(fs, `${ROOT}/${ID}`)).resolves.toEqual(['r1.json', 'r2.json']);
-    await expect(createDeviceStore(fs).listReports()).resolves.toEqual([report('Второй')]);
+    await expect(createDeviceStore(stuck).saveReport(report('Третий'))).resolves.toBeUndefined();
+    await expect(names(fs, `${ROOT}/${ID}`)).resolves.toEqual(['r1.json', 'r2.json', 'r3.json']);
+    await expect(createDeviceStore(fs).listReports()).resolves.toEqual([report('Третий')]);
+    await createDeviceStore(fs).saveReport(report('Четвёртый'));
+    await expect(names(fs, `${ROOT}/${ID}`)).resolves.toEqual(['r3.json', 'r4.json']);
+  });
+
+  it('runs two saves of one report one after the other, so that neither is lost', async () => {
+    const store = createDeviceStore(fs);
+    await store.saveReport(report('Первый'));
+    await Promise.all([store.saveReport(report('Второй')), store.saveReport(report('Третий'))]);
+    await expect(names(fs, `${ROOT}/${ID}`)).resolves.toEqual(['r2.json', 'r3.json']);
+    const { data } = await fs.readFile({ path: `${ROOT}/${ID}/r2.json`, directory, encoding: Encoding.UTF8 });
+    expect(data).toBe(serializeReport(report('Второй')));
+    await expect(store.listReports()).resolves.toEqual([report('Третий')]);
   });
 
   it('keeps the stored original when a later save carries none', async () => {
@@ -264,22 +322,25 @@ describe.each(adapters)('device-file store on %s', (_name, makeFilesystem) => {
     expect(calls).toEqual([]);
   });
 
-  describe('a save cut short', () => {
-    // What one save with an original asks of the file system, in order.
+  describe('an operation cut short by a failing call', () => {
+    // What each operation asks of the file system, in order; the failing call
+    // is each of them in turn, failed before or after it acts.
+    const saveNew: Method[] = ['mkdir', 'writeFile', 'rename', 'writeFile', 'rename'];
+    // The folder exists, so mkdir fails as on the device and a listing confirms it.
+    const saveAgain: Method[] = ['mkdir', 'readdir', 'readFile', 'writeFile', 'rename', 'writeFile', 'rename', 'deleteFile'];
     const scenarios = {
-      'a new report': ['mkdir', 'writeFile', 'readdir', 'writeFile', 'rename'],
-      // The folder exists, so mkdir fails as on the device and a listing confirms it.
-      'a report saved before': ['mkdir', 'readdir', 'writeFile', 'readdir', 'writeFile', 'rename', 'deleteFile'],
+      'a new report': saveNew,
+      'a report saved twice before': saveAgain,
     } satisfies Record<string, Method[]>;
     type Scenario = keyof typeof scenarios;
 
-    const previousOf = (scenario: Scenario) => (scenario === 'a new report' ? undefined : report('Прежний'));
     const next = withFile('Новый');
 
-    async function prepare(scenario: Scenario) {
-      const previous = previousOf(scenario);
-      if (previous) await createDeviceStore(fs).saveReport(previous);
-      return previous;
+    async function prepare(scenario: Scenario): Promise<Report | undefined> {
+      if (scenario === 'a new report') return undefined;
+      await createDeviceStore(fs).saveReport(report('Давний'));
+      await createDeviceStore(fs).saveReport(report('Прежний'));
+      return report('Прежний');
     }
 
     it.each(Object.keys(scenarios) as Scenario[])('makes the expected calls for %s', async (scenario) => {
@@ -293,9 +354,9 @@ describe.each(adapters)('device-file store on %s', (_name, makeFilesystem) => {
       calls.flatMap((method, index) => (['before', 'after'] as const).map((when) => ({ scenario, call: index + 1, method, when }))),
     );
 
-    it.each(rows)('$scenario, $when call $call ($method): lists the previous or the new record, and saves again', async ({ scenario, call, when }) => {
+    it.each(rows)('$scenario, $when call $call ($method): lists the previous or the new record, leaves no stray, and saves again', async ({ scenario, call, when }) => {
       const previous = await prepare(scenario);
-      const { fs: failing, completed } = instrument(fs, { call, when });
+      const { fs: failing, renamedTo } = instrument(fs, { call, when });
       const outcome = await createDeviceStore(failing)
         .saveReport(next, pdf())
         .then(
@@ -303,11 +364,13 @@ describe.each(adapters)('device-file store on %s', (_name, makeFilesystem) => {
           () => 'failed',
         );
 
+      // The rename of the revision is the one point at which the record changes.
+      const renamed = renamedTo.some((to) => to.endsWith('.json'));
       const store = createDeviceStore(fs);
-      const renamed = completed.includes('rename');
-      // The rename is the one point at which the record changes.
       await expect(store.listReports()).resolves.toEqual(renamed ? [next] : previous ? [previous] : []);
       if (outcome === 'saved') expect(renamed).toBe(true);
+      const left = await names(fs, ROOT);
+      if (left.includes(ID)) expect((await names(fs, `${ROOT}/${ID}`)).filter((name) => name.endsWith('.tmp'))).toEqual([]);
 
       await expect(store.saveReport(next, pdf())).resolves.toBeUndefined();
       await expect(store.listReports()).resolves.toEqual([next]);

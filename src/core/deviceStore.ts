@@ -1,11 +1,14 @@
 // The store on device files: one folder per report under "kelvora-v1" in the
 // app's private, backup-excluded library folder, holding the original and the
 // record's numbered revision files. A record changes only by the rename of a
-// complete revision file, so a cut-short save never leaves a half-written record.
+// complete revision file, so a cut-short save never leaves a half-written record,
+// and the revision before it stays until the next one is in place. Readers take
+// the highest-numbered `r<N>.json`; older ones are there only to fall back on.
 import { Directory, Encoding, type FilesystemPlugin } from '@capacitor/filesystem';
 import { base64ToBytes, blobToBase64 } from './base64';
 import { isReportId, isReportRecord, type Report } from './records';
-import { BAD_REPORT_ID, type ReportStore } from './storeContract';
+import { StoreConflict, sameRecord } from './storeConflict';
+import { BAD_REPORT_ID, NOTHING_TO_RESTORE, type FullReportStore, type ReadableArchive, type SaveOptions } from './storeContract';
 
 /** The part of the file plugin that the store calls. */
 export type StoreFilesystem = Pick<FilesystemPlugin, 'mkdir' | 'readdir' | 'readFile' | 'writeFile' | 'rename' | 'deleteFile' | 'rmdir'>;
@@ -51,14 +54,7 @@ export async function ensureStoreRoot(fs: StoreFilesystem): Promise<void> {
 /** The revision file names of one report, newest first. */
 export async function listRevisions(fs: StoreFilesystem, id: string): Promise<string[]> {
   const { files } = await fs.readdir({ path: reportFolder(id), directory });
-  const revisions: { name: string; number: bigint }[] = [];
-  for (const entry of files) {
-    const number = revisionNumber(entry.name);
-    if (number !== undefined) revisions.push({ name: entry.name, number });
-  }
-  // A stable sort keeps the listing's order for equal numbers (leading zeros).
-  revisions.sort((a, b) => (a.number > b.number ? -1 : a.number < b.number ? 1 : 0));
-  return revisions.map((revision) => revision.name);
+  return entriesOf(files).revisions;
 }
 
 const recordKeys = ['id', 'title', 'lab', 'date', 'markers', 'file'] as const;
@@ -106,51 +102,271 @@ async function holds(fs: StoreFilesystem, folder: string, name: string): Promise
   }
 }
 
-export function createDeviceStore(fs: StoreFilesystem): ReportStore {
+const temporaryName = /\.tmp$/;
+
+/** What one report folder holds, newest revision first. */
+interface FolderEntries {
+  revisions: string[];
+  names: string[];
+}
+
+/** A revision that reads, with its text as stored. */
+interface Readable {
+  name: string;
+  text: string;
+  report: Report;
+}
+
+/**
+ * What the listing makes of a report folder: nothing (no revision: a first
+ * save that never completed), the newest revision read, or damage, with the
+ * newest older revision that still reads, if any.
+ */
+type FolderState =
+  | { state: 'none'; entries: FolderEntries }
+  | { state: 'read'; entries: FolderEntries; current: Readable }
+  | { state: 'damaged'; entries: FolderEntries; previous: Readable | undefined; title: string | undefined };
+
+function entriesOf(files: readonly { name: string }[]): FolderEntries {
+  const revisions: { name: string; number: bigint }[] = [];
+  for (const entry of files) {
+    const number = revisionNumber(entry.name);
+    if (number !== undefined) revisions.push({ name: entry.name, number });
+  }
+  // A stable sort keeps the listing's order for equal numbers (leading zeros).
+  revisions.sort((a, b) => (a.number > b.number ? -1 : a.number < b.number ? 1 : 0));
+  return { revisions: revisions.map((revision) => revision.name), names: files.map((entry) => entry.name) };
+}
+
+/** A title the damaged text still carries, for telling the person which report it was. */
+function titleIn(text: string): string | undefined {
+  try {
+    const value: unknown = JSON.parse(text);
+    const title = isObject(value) ? (value as Record<string, unknown>).title : undefined;
+    return typeof title === 'string' && title !== '' ? title : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+export function createDeviceStore(fs: StoreFilesystem): FullReportStore {
+  // One operation at a time per report: two saves started together would both
+  // take the same revision number, and a listing could meet a revision that a
+  // save is removing. Operations on different reports still overlap.
+  const queues = new Map<string, Promise<unknown>>();
+  function exclusive<T>(id: string, task: () => Promise<T>): Promise<T> {
+    const before = queues.get(id) ?? Promise.resolve();
+    const run = before.then(task, task);
+    const settled = run.then(
+      () => undefined,
+      () => undefined,
+    );
+    queues.set(id, settled);
+    void settled.then(() => {
+      if (queues.get(id) === settled) queues.delete(id);
+    });
+    return run;
+  }
+
+  async function readText(path: string): Promise<string> {
+    const { data } = await fs.readFile({ path, directory, encoding: Encoding.UTF8 });
+    return typeof data === 'string' ? data : data.text();
+  }
+
+  async function entries(id: string): Promise<FolderEntries> {
+    const { files } = await fs.readdir({ path: reportFolder(id), directory });
+    return entriesOf(files);
+  }
+
+  async function readFolder(id: string, listed?: FolderEntries): Promise<FolderState> {
+    const folder = reportFolder(id);
+    const found = listed ?? (await entries(id));
+    let title: string | undefined;
+    for (const [at, name] of found.revisions.entries()) {
+      let text: string;
+      try {
+        text = await readText(`${folder}/${name}`);
+      } catch {
+        continue;
+      }
+      try {
+        const report = parseRevision(text);
+        const readable = { name, text, report };
+        if (at === 0) return { state: 'read', entries: found, current: readable };
+        return { state: 'damaged', entries: found, previous: readable, title: report.title || title };
+      } catch {
+        title ??= titleIn(text);
+      }
+    }
+    if (found.revisions.length === 0) return { state: 'none', entries: found };
+    return { state: 'damaged', entries: found, previous: undefined, title };
+  }
+
+  /** Writes a complete revision under a new name after the newest, and gives that name. */
+  async function writeRevision(id: string, found: FolderEntries, text: string): Promise<string> {
+    const folder = reportFolder(id);
+    const [newest] = found.revisions;
+    const next = `r${newest === undefined ? 1n : (revisionNumber(newest) ?? 0n) + 1n}.json`;
+    const temporary = `${folder}/${crypto.randomUUID()}.tmp`;
+    await fs.writeFile({ path: temporary, directory, data: text, encoding: Encoding.UTF8 });
+    // The target is always a new name: the native rename would delete an existing one first.
+    await fs.rename({ from: temporary, to: `${folder}/${next}`, directory, toDirectory: directory });
+    return next;
+  }
+
+  /**
+   * Removes the revisions other than those kept, oldest first. Best effort: a
+   * left-over older revision is never read while a newer one reads.
+   */
+  async function dropRevisions(id: string, found: FolderEntries, kept: readonly (string | undefined)[]): Promise<void> {
+    for (const name of [...found.revisions].reverse()) {
+      if (kept.includes(name)) continue;
+      try {
+        await fs.deleteFile({ path: `${reportFolder(id)}/${name}`, directory });
+      } catch {
+        // Left for the next save to remove.
+      }
+    }
+  }
+
+  /** Removes a report: its revisions oldest first, so that no older one ever shows, then the rest. */
+  async function removeReport(id: string, found: FolderEntries): Promise<void> {
+    const folder = reportFolder(id);
+    for (const name of [...found.revisions].reverse()) await fs.deleteFile({ path: `${folder}/${name}`, directory });
+    // Without a revision the folder is no report any more; its original and strays go with it.
+    await fs.rmdir({ path: folder, directory, recursive: true });
+  }
+
+  /**
+   * Removes what a save cut short leaves: temporary files, and the folder of a
+   * report that never got a revision. Never fails.
+   */
+  async function cleanFolder(id: string): Promise<void> {
+    const folder = reportFolder(id);
+    let found: FolderEntries;
+    try {
+      found = await entries(id);
+    } catch {
+      return;
+    }
+    try {
+      if (found.revisions.length === 0) {
+        await fs.rmdir({ path: folder, directory, recursive: true });
+        return;
+      }
+      for (const name of found.names) {
+        if (temporaryName.test(name)) await fs.deleteFile({ path: `${folder}/${name}`, directory });
+      }
+    } catch {
+      // Tried again at the next start.
+    }
+  }
+
+  let swept: Promise<void> | undefined;
+  /** Once per run, before the first listing: the leftovers of saves cut short in earlier runs. */
+  function sweep(): Promise<void> {
+    swept ??= (async () => {
+      let names: string[];
+      try {
+        const { files } = await fs.readdir({ path: STORE_ROOT, directory });
+        names = files.filter((entry) => entry.type === 'directory' && isReportFolderName(entry.name)).map((entry) => entry.name);
+      } catch {
+        return;
+      }
+      for (const id of names) await exclusive(id, () => cleanFolder(id));
+    })();
+    return swept;
+  }
+
+  /** The folder's state, or none when the folder went meanwhile (a deletion that ran first). */
+  async function readFolderIfThere(id: string): Promise<FolderState> {
+    try {
+      return await readFolder(id);
+    } catch (failure) {
+      if (!(await holds(fs, STORE_ROOT, id))) return { state: 'none', entries: { revisions: [], names: [] } };
+      throw failure;
+    }
+  }
+
+  async function reportFolders(): Promise<string[]> {
+    await ensureStoreRoot(fs);
+    await sweep();
+    const { files } = await fs.readdir({ path: STORE_ROOT, directory });
+    return files.filter((entry) => entry.type === 'directory' && isReportFolderName(entry.name)).map((entry) => entry.name);
+  }
+
+  async function save(report: Report, original: Blob | null | undefined, options: SaveOptions): Promise<void> {
+    const folder = reportFolder(report.id);
+    let found: FolderEntries;
+    try {
+      await fs.mkdir({ path: folder, directory, recursive: true });
+      found = { revisions: [], names: [] };
+    } catch (creation) {
+      // The native plugin refuses to create a folder that exists: its listing
+      // tells that case from a real failure.
+      try {
+        found = await entries(report.id);
+      } catch {
+        throw creation;
+      }
+    }
+    const stored = found.revisions.length === 0 ? undefined : await readFolder(report.id, found);
+    const base = stored?.state === 'read' ? stored.current : stored?.state === 'damaged' ? stored.previous : undefined;
+    const { expected } = options;
+    if (expected !== undefined) {
+      if (found.revisions.length === 0) throw new StoreConflict('deleted');
+      // A record whose every revision is damaged is better replaced by the one
+      // the person has in front of them than refused.
+      if (base !== undefined && !sameRecord(base.report, expected)) throw new StoreConflict('changed', base.report);
+    }
+    if (original) {
+      const temporary = `${folder}/${crypto.randomUUID()}.tmp`;
+      await fs.writeFile({ path: temporary, directory, data: await blobToBase64(original) });
+      if (found.names.includes('original')) await fs.deleteFile({ path: `${folder}/original`, directory });
+      await fs.rename({ from: temporary, to: `${folder}/original`, directory, toDirectory: directory });
+    }
+    const written = await writeRevision(report.id, found, serializeReport(report));
+    // The revision this save replaced stays until the next save is in place:
+    // the plugin cannot flush a file to disk, and after a power cut the newest
+    // may be empty.
+    await dropRevisions(report.id, found, [written, base?.name]);
+  }
+
   return {
     async listReports() {
-      await ensureStoreRoot(fs);
-      const { files } = await fs.readdir({ path: STORE_ROOT, directory });
       const reports: Report[] = [];
       // One folder after another: the bridge serves calls one at a time anyway, and a
       // burst of parallel reads of thousands of files only raises the peak memory.
-      for (const entry of files) {
-        if (entry.type !== 'directory' || !isReportFolderName(entry.name)) continue;
-        const [newest] = await listRevisions(fs, entry.name);
-        if (newest === undefined) continue;
-        const { data } = await fs.readFile({ path: `${STORE_ROOT}/${entry.name}/${newest}`, directory, encoding: Encoding.UTF8 });
-        reports.push(parseRevision(typeof data === 'string' ? data : await data.text()));
+      for (const id of await reportFolders()) {
+        const found = await exclusive(id, () => readFolderIfThere(id));
+        if (found.state === 'damaged') throw new SyntaxError('A stored report does not read');
+        if (found.state === 'read') reports.push(found.current.report);
       }
       return reports;
     },
 
-    async saveReport(report, original) {
-      const folder = reportFolder(report.id);
-      try {
-        await fs.mkdir({ path: folder, directory, recursive: true });
-      } catch (creation) {
+    async listReadable() {
+      const archive: ReadableArchive = { reports: [], damaged: [] };
+      for (const id of await reportFolders()) {
+        const found = await exclusive(id, () => readFolderIfThere(id));
+        if (found.state === 'read') archive.reports.push(found.current.report);
+        if (found.state !== 'damaged') continue;
+        if (found.previous) archive.reports.push(found.previous.report);
+        archive.damaged.push({ id, restorable: found.previous !== undefined, ...(found.title ? { title: found.title } : {}) });
+      }
+      return archive;
+    },
+
+    async saveReport(report, original, options = {}) {
+      reportFolder(report.id);
+      await exclusive(report.id, async () => {
         try {
-          await listRevisions(fs, report.id);
-        } catch {
-          throw creation;
+          await save(report, original, options);
+        } catch (failure) {
+          await cleanFolder(report.id);
+          throw failure;
         }
-      }
-      if (original) {
-        await fs.writeFile({ path: `${folder}/original`, directory, data: await blobToBase64(original) });
-      }
-      const [previous] = await listRevisions(fs, report.id);
-      const next = previous === undefined ? 1n : (revisionNumber(previous) ?? 0n) + 1n;
-      const temporary = `${folder}/${crypto.randomUUID()}.tmp`;
-      await fs.writeFile({ path: temporary, directory, data: serializeReport(report), encoding: Encoding.UTF8 });
-      // The target is always a new name: the native rename would delete an existing one first.
-      await fs.rename({ from: temporary, to: `${folder}/r${next}.json`, directory, toDirectory: directory });
-      if (previous !== undefined) {
-        try {
-          await fs.deleteFile({ path: `${folder}/${previous}`, directory });
-        } catch {
-          // The new revision has the greater number, so a left-over older one is never read.
-        }
-      }
+      });
     },
 
     async readStoredOriginal(report) {
@@ -171,13 +387,42 @@ export function createDeviceStore(fs: StoreFilesystem): ReportStore {
     },
 
     async deleteReport(id) {
-      const folder = reportFolder(id);
-      try {
-        await fs.rmdir({ path: folder, directory, recursive: true });
-      } catch (failure) {
-        if (!(await holds(fs, STORE_ROOT, id))) return;
-        throw failure;
-      }
+      reportFolder(id);
+      await exclusive(id, async () => {
+        let found: FolderEntries;
+        try {
+          found = await entries(id);
+        } catch (failure) {
+          if (!(await holds(fs, STORE_ROOT, id))) return;
+          throw failure;
+        }
+        await removeReport(id, found);
+      });
     },
+
+    async deleteDamaged(id) {
+      reportFolder(id);
+      await exclusive(id, async () => {
+        const found = await readFolderIfThere(id);
+        if (found.state === 'damaged') await removeReport(id, found.entries);
+      });
+    },
+
+    async restorePrevious(id) {
+      reportFolder(id);
+      await exclusive(id, async () => {
+        const found = await readFolderIfThere(id);
+        if (found.state !== 'damaged') return;
+        const { previous } = found;
+        if (!previous) throw new Error(NOTHING_TO_RESTORE);
+        // A copy under a new number rather than removing the damaged ones first:
+        // a cut-short restore then leaves everything as it was.
+        const written = await writeRevision(id, found.entries, previous.text);
+        await dropRevisions(id, found.entries, [written, previous.name]);
+      });
+    },
+
+    // The files have one window: nothing else changes them under this one.
+    subscribe: () => () => {},
   };
 }

@@ -4,6 +4,7 @@ import {
   blankMarker,
   exampleReports,
   formatDate,
+  isCalendarDate,
   formatInterval,
   newestFirst,
   normalizeText,
@@ -168,11 +169,35 @@ describe('dates', () => {
         const moment = new Date(day);
         moment.setUTCFullYear(year);
         moment.setUTCHours(12);
-        // 29 February of a common year rolls over to 1 March, as the date's own rules give.
         const iso = `${pad(year, 4)}-${pad(day.getUTCMonth() + 1, 2)}-${pad(day.getUTCDate(), 2)}`;
-        expect(formatDate(iso), iso).toBe(direct.format(moment));
+        // 29 February of a common year is no day: it shows as stored rather than as 1 March.
+        const rolledOver = moment.getUTCMonth() !== day.getUTCMonth();
+        expect(formatDate(iso), iso).toBe(rolledOver ? iso : direct.format(moment));
       }
     }
+  });
+
+  it.each(['2023-02-29', '2026-04-31', '2026-13-01', '2026-00-10', '2026-05-00'])('shows %s, a day the calendar has not, as stored', (iso) => {
+    expect(formatDate(iso)).toBe(iso);
+  });
+
+  it.each([
+    ['2024-02-29', true],
+    ['2000-02-29', true],
+    ['1900-02-29', false],
+    ['2023-02-29', false],
+    ['2026-04-30', true],
+    ['2026-04-31', false],
+    ['2026-12-31', true],
+    ['2026-13-01', false],
+    ['2026-00-01', false],
+    ['2026-01-00', false],
+    ['0001-01-01', true],
+    ['2026-1-5', false],
+    ['2026-01-05T00:00', false],
+    ['', false],
+  ])('isCalendarDate(%j) is %s', (iso, day) => {
+    expect(isCalendarDate(iso)).toBe(day);
   });
 
   it('shows a year below 100 as that year, not as one of the 1900s', () => {

@@ -170,6 +170,19 @@ export function formatInterval(marker: Pick<Marker, 'low' | 'high'>): string {
   return `до ${high}`;
 }
 
+const isoDate = /^([0-9]{4})-([0-9]{2})-([0-9]{2})$/;
+
+/** True for a YYYY-MM-DD text of a day the calendar has: no 29 February in a common year, no 31 April, no month 13. */
+export function isCalendarDate(iso: string): boolean {
+  const parts = isoDate.exec(iso);
+  if (!parts) return false;
+  const [year, month, day] = [Number(parts[1]), Number(parts[2]), Number(parts[3])];
+  if (month < 1 || month > 12 || day < 1) return false;
+  const leap = year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0);
+  const length = month === 2 ? (leap ? 29 : 28) : [4, 6, 9, 11].includes(month) ? 30 : 31;
+  return day <= length;
+}
+
 /** Today's date in the device's time zone, as YYYY-MM-DD. */
 export function todayIso(now: Date = new Date()): string {
   const year = String(now.getFullYear()).padStart(4, '0');
@@ -196,6 +209,9 @@ export function formatDate(iso: string): string {
   moment.setUTCFullYear(year ?? NaN, (month ?? NaN) - 1, day ?? NaN);
   moment.setUTCHours(12);
   if (Number.isNaN(moment.getTime())) return iso;
+  // A day the calendar does not have (29 February of a common year, the 31st
+  // of April) would roll over into the next month: show the text as stored.
+  if (moment.getUTCDate() !== day || moment.getUTCMonth() !== (month ?? NaN) - 1) return iso;
   // Formatting is the costly part of a long list's row, and only the day's
   // number differs between the days of one month: format each month once and
   // put the day into its text.

@@ -15,7 +15,7 @@ function report(id: string, date: string, markers: Marker[], lab = 'Лаб'): Re
 }
 
 function points(...pairs: [string, string][]): SeriesPoint[] {
-  return pairs.map(([date, value], i) => ({ date, value, reportId: `r${i}`, lab: '' }));
+  return pairs.map(([date, value], i) => ({ date, value, reportId: `r${i}`, lab: '', title: '', low: '', high: '' }));
 }
 
 describe('buildSeries', () => {
@@ -23,8 +23,8 @@ describe('buildSeries', () => {
     const list = buildSeries(rows);
     expect(list.map(label)).toEqual(['Ферритин · мкг/л', 'Гемоглобин · г/л', 'Лейкоциты · 10⁹/л', 'Тромбоциты · 10⁹/л']);
     expect(list[1]?.points).toEqual([
-      { date: '2026-10-19', reportId: 'example-oct', value: '137', lab: 'Лаборатория Пример' },
-      { date: '2026-11-12', reportId: 'example-nov', value: '132', lab: 'Лаборатория Пример' },
+      { date: '2026-10-19', reportId: 'example-oct', value: '137', lab: 'Лаборатория Пример', title: 'Общий анализ крови', low: '120', high: '155' },
+      { date: '2026-11-12', reportId: 'example-nov', value: '132', lab: 'Лаборатория Пример', title: 'Запасы железа', low: '120', high: '155' },
     ]);
     expect(list[2]?.points.map((p) => p.value)).toEqual(['6,4']);
   });

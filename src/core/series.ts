@@ -1,6 +1,7 @@
 // One marker's history across reports, and the pure rules the trends screen
 // draws from: which series is shown, in which order the selector offers them,
 // and where each point of the chart lies.
+import type { IntervalStatus } from './interval';
 import { parseNumber, seriesKey, type Marker, type Report } from './records';
 
 export interface SeriesPoint {
@@ -9,6 +10,11 @@ export interface SeriesPoint {
   /** The value as stored: a decimal comma stays a comma. */
   value: string;
   lab: string;
+  /** The report's title, for the chart's point details. */
+  title: string;
+  /** The marker's interval as that report stored it: each point stands against its own bounds. */
+  low: string;
+  high: string;
 }
 
 export interface MarkerSeries {
@@ -69,7 +75,15 @@ export class SeriesBuilder {
           entry.runs.push(count);
         }
       }
-      points.push({ date, reportId: report.id, value: marker.value, lab: report.lab });
+      points.push({
+        date,
+        reportId: report.id,
+        value: marker.value,
+        lab: report.lab,
+        title: report.title,
+        low: marker.low,
+        high: marker.high,
+      });
     }
   }
 
@@ -203,6 +217,39 @@ export interface ChartDrawing {
   coords: ChartPoint[];
   /** The line's points as the drawing lists them: "x,y x,y …". */
   line: string;
+  /** What the points' texts read as, once for the chart's scales, band and marks. */
+  numbers: PointNumbers;
+}
+
+/** A run of neighbouring points whose interval bounds read the same; NaN for a bound not stored. */
+export interface BoundRun {
+  from: number;
+  /** One past the run's last point. */
+  to: number;
+  low: number;
+  high: number;
+}
+
+export interface PointNumbers {
+  /** Each point's value, low and high bound as numbers; NaN where there is none. */
+  values: Float64Array;
+  lows: Float64Array;
+  highs: Float64Array;
+  /** Each point against its own interval. */
+  status: (IntervalStatus | undefined)[];
+  /** The runs of bounds, leaving out the points without any. */
+  runs: BoundRun[];
+  /** The smallest and largest of every value and bound. */
+  min: number;
+  max: number;
+  /** The points of the smallest and the largest value (the first of equals). */
+  lowest: number;
+  highest: number;
+  /** How many points lie outside their own interval. */
+  outside: number;
+  /** Some point has a bound stored; every point has the last one's bound texts. */
+  anyBounds: boolean;
+  sameBounds: boolean;
 }
 
 const drawings = new WeakMap<readonly SeriesPoint[], ChartDrawing>();
@@ -210,21 +257,71 @@ const drawings = new WeakMap<readonly SeriesPoint[], ChartDrawing>();
 /**
  * The chart of a series' points, kept for that list of points: the series of
  * one shell list are built once, so a series is charted once however often
- * the screen is drawn, and can be charted ahead while the page is idle.
+ * the screen is drawn, and can be charted ahead while the page is idle. Its
+ * numbers are what a readable chart is worked out from; read here, ahead,
+ * they leave the frame that shows a long history only arithmetic.
  */
 export function chartDrawing(points: readonly SeriesPoint[]): ChartDrawing {
   let drawing = drawings.get(points);
   if (drawing === undefined) {
-    const coords = chartPoints(points);
-    drawing = { coords, line: coords.map(({ x, y }) => `${x},${y}`).join(' ') };
+    const numbers = pointNumbers(points);
+    const coords = placed(points, numbers.values);
+    drawing = { coords, line: coords.map(({ x, y }) => `${x},${y}`).join(' '), numbers };
     drawings.set(points, drawing);
   }
   return drawing;
 }
 
+function pointNumbers(points: readonly SeriesPoint[]): PointNumbers {
+  const count = points.length;
+  const values = new Float64Array(count);
+  const lows = new Float64Array(count);
+  const highs = new Float64Array(count);
+  const status: (IntervalStatus | undefined)[] = [];
+  const runs: BoundRun[] = [];
+  const last = points[count - 1];
+  let min = Infinity;
+  let max = -Infinity;
+  let lowest = 0;
+  let highest = 0;
+  let outside = 0;
+  let anyBounds = false;
+  let sameBounds = true;
+  for (let i = 0; i < count; i += 1) {
+    const point = points[i]!;
+    const value = parseNumber(point.value) ?? NaN;
+    const low = parseNumber(point.low) ?? NaN;
+    const high = parseNumber(point.high) ?? NaN;
+    values[i] = value;
+    lows[i] = low;
+    highs[i] = high;
+    // The rule of intervalStatus, on the numbers already read.
+    const side = value > high ? 'above' : value < low ? 'below' : undefined;
+    status.push(side);
+    if (side !== undefined) outside += 1;
+    if (value < values[lowest]!) lowest = i;
+    if (value > values[highest]!) highest = i;
+    // NaN, for a missing bound, is neither.
+    if (value < min) min = value;
+    if (value > max) max = value;
+    if (low < min) min = low;
+    if (low > max) max = low;
+    if (high < min) min = high;
+    if (high > max) max = high;
+    if (point.low !== '' || point.high !== '') anyBounds = true;
+    if (point.low !== last!.low || point.high !== last!.high) sameBounds = false;
+    if (Number.isNaN(low) && Number.isNaN(high)) continue;
+    const run = runs[runs.length - 1];
+    if (run && run.to === i && Object.is(run.low, low) && Object.is(run.high, high)) run.to = i + 1;
+    else runs.push({ from: i, to: i + 1, low, high });
+  }
+  return { values, lows, highs, status, runs, min, max, lowest, highest, outside, anyBounds, sameBounds };
+}
+
 const DAY_MS = 86_400_000;
 
-function dayNumber(iso: string): number {
+/** Days from 1970-01-01 of a YYYY-MM-DD text (NaN for one that is not a date). */
+export function dayNumber(iso: string): number {
   const year = digits(iso, 0, 4);
   const month = digits(iso, 5, 2);
   const day = digits(iso, 8, 2);
@@ -266,14 +363,22 @@ function dayByDate(iso: string): number {
  * line 45. Not rounded.
  */
 export function chartPoints(points: readonly SeriesPoint[]): ChartPoint[] {
+  return placed(
+    points,
+    points.map((p) => parseNumber(p.value) ?? NaN),
+  );
+}
+
+/** `chartPoints` with the values already read. */
+function placed(points: readonly SeriesPoint[], values: ArrayLike<number>): ChartPoint[] {
   const days = points.map((p) => dayNumber(p.date));
-  const values = points.map((p) => parseNumber(p.value) ?? NaN);
   const first = days[0] ?? 0;
   const span = (days[days.length - 1] ?? first) - first;
   // A loop rather than Math.min(...values): a long history would overflow the argument list.
   let min = Infinity;
   let max = -Infinity;
-  for (const value of values) {
+  for (let i = 0; i < values.length; i += 1) {
+    const value = values[i]!;
     if (value < min) min = value;
     if (value > max) max = value;
   }

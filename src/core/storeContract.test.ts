@@ -4,8 +4,9 @@ import * as fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { backends, type Backend } from '../test/storeBackends';
 import { userReport } from '../test/reports';
+import { isStoreConflict } from './storeConflict';
 import type { Report } from './records';
-import { BAD_REPORT_ID } from './storeContract';
+import { BAD_REPORT_ID, CHANGED_ELSEWHERE, DELETED_ELSEWHERE, NOTHING_TO_RESTORE } from './storeContract';
 
 const A = '00000000-0000-4000-8000-00000000000a';
 const B = '00000000-0000-4000-8000-00000000000b';
@@ -16,6 +17,18 @@ const withFile = (id: string, fields: Partial<Report> = {}) =>
 // Every byte value, so that a text-mode slip or a Base64 fault shows as changed bytes.
 const bytes = (first: number) => Uint8Array.from({ length: 300 }, (_, i) => (first + i) % 256);
 const original = (first: number) => new Blob([bytes(first)], { type: 'application/pdf' });
+
+const sortById = (list: readonly Report[]) => [...list].sort((x, y) => x.id.localeCompare(y.id));
+
+/** What a save refused on purpose rejects with, as `[kind, current]`. */
+async function conflictOf(saving: Promise<void>): Promise<[string, Report | undefined]> {
+  const failure: unknown = await saving.then(
+    () => undefined,
+    (reason: unknown) => reason,
+  );
+  if (!isStoreConflict(failure)) throw new Error(`expected a conflict, got ${String(failure)}`);
+  return [failure.kind, failure.current];
+}
 
 async function bytesOf(blob: Blob | undefined): Promise<number[] | undefined> {
   return blob === undefined ? undefined : [...new Uint8Array(await blob.arrayBuffer())];
@@ -110,5 +123,131 @@ describe.each(backends)('the report store on %s', (_name, make) => {
       }),
       { numRuns: 15 },
     );
+  });
+});
+
+// A report with one of its keys gone or of another type, or something that
+// was never one: what an older or foreign version, or damage, could leave.
+const corrupted = fc.oneof(
+  fc.anything(),
+  fc.string(),
+  fc
+    .record({
+      key: fc.constantFrom('title', 'lab', 'date', 'markers', 'file'),
+      value: fc.oneof(fc.anything(), fc.constant(undefined)),
+    })
+    .map(({ key, value }) => {
+      const report: Record<string, unknown> = { ...withFile(B) };
+      if (value === undefined) delete report[key];
+      else report[key] = value;
+      return report;
+    }),
+  fc.record({ field: fc.constantFrom('name', 'value', 'unit', 'low', 'high'), value: fc.anything() }).map(({ field, value }) => ({
+    ...withFile(B),
+    markers: [{ name: 'Гемоглобин', value: '137', unit: 'г/л', low: '', high: '', [field]: value }],
+  })),
+  fc.integer({ min: 0, max: 200 }).map((cut) => JSON.stringify(withFile(B)).slice(0, cut)),
+);
+
+describe.each(backends)('a damaged report on %s', (_name, make) => {
+  it('fails the listing, while the readable listing gives every other report and names the damaged one', async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        fc.uniqueArray(fc.uuid(), { maxLength: 4 }).map((ids) => ids.filter((id) => id !== B)),
+        fc.string(),
+        corrupted,
+        async (ids, title, bad) => {
+          const backend = await make();
+          try {
+            const good = ids.map((id) => withFile(id, { title }));
+            for (const report of good) await backend.store.saveReport(report, original(3));
+            fc.pre(!(await backend.plant(B, bad)));
+
+            await expect(backend.store.listReports()).rejects.toThrow();
+            const { reports, damaged } = await backend.store.listReadable();
+            expect(sortById(reports)).toEqual(sortById(good));
+            expect(damaged.map((entry) => [entry.id, entry.restorable])).toEqual([[B, false]]);
+            await expect(backend.store.restorePrevious(B)).rejects.toThrow(NOTHING_TO_RESTORE);
+
+            await backend.store.deleteDamaged(B);
+            expect(sortById(await backend.store.listReports())).toEqual(sortById(good));
+            for (const report of good) expect(await bytesOf(await backend.store.readStoredOriginal(report))).toEqual([...bytes(3)]);
+          } finally {
+            await backend.dispose();
+          }
+        },
+      ),
+      { numRuns: 25 },
+    );
+  });
+});
+
+describe.each(backends)('repairs and checked saves on %s', (_name, make) => {
+  let backend: Backend;
+  beforeEach(async () => {
+    backend = await make();
+  });
+  afterEach(async () => {
+    await backend.dispose();
+  });
+
+  it('keeps a report that reads when asked to delete or restore it as damaged, and takes a missing one as done', async () => {
+    const { store } = backend;
+    await store.saveReport(withFile(A), original(1));
+    await store.deleteDamaged(A);
+    await store.restorePrevious(A);
+    await store.deleteDamaged(B);
+    await store.restorePrevious(B);
+    expect(await store.listReports()).toEqual([withFile(A)]);
+    expect(await bytesOf(await store.readStoredOriginal(withFile(A)))).toEqual([...bytes(1)]);
+    expect(await store.listReadable()).toEqual({ reports: [withFile(A)], damaged: [] });
+  });
+
+  it('names a damaged report by the title it still carries', async () => {
+    await backend.plant(B, { title: 'Биохимия', markers: 'не список' });
+    expect((await backend.store.listReadable()).damaged).toEqual([{ id: B, restorable: false, title: 'Биохимия' }]);
+  });
+
+  it('saves over the record it was opened from, whatever the order of its keys', async () => {
+    const { store } = backend;
+    const opened = withFile(A, { later: { b: 1, a: 2 } });
+    await store.saveReport(opened, original(1));
+    const [listed] = await store.listReports();
+    const reordered = Object.fromEntries(Object.entries(listed!).reverse()) as Report;
+    await store.saveReport(withFile(A, { title: 'Исправленный' }), null, { expected: reordered });
+    expect(await store.listReports()).toEqual([withFile(A, { title: 'Исправленный' })]);
+  });
+
+  it('refuses a save opened from an older state, gives the stored one, and changes nothing', async () => {
+    const { store } = backend;
+    await store.saveReport(withFile(A), original(1));
+    await store.saveReport(withFile(A, { title: 'Из другого окна' }));
+    const [kind, current] = await conflictOf(store.saveReport(withFile(A, { title: 'Устаревший' }), original(9), { expected: withFile(A) }));
+    expect([kind, current]).toEqual(['changed', withFile(A, { title: 'Из другого окна' })]);
+    expect(await store.listReports()).toEqual([withFile(A, { title: 'Из другого окна' })]);
+    expect(await bytesOf(await store.readStoredOriginal(withFile(A)))).toEqual([...bytes(1)]);
+    await expect(store.saveReport(withFile(A, { title: 'Устаревший' }), null, { expected: withFile(A) })).rejects.toThrow(CHANGED_ELSEWHERE);
+    // Overwriting is saving against the state the refusal gave.
+    await store.saveReport(withFile(A, { title: 'Устаревший' }), null, { expected: current });
+    expect(await store.listReports()).toEqual([withFile(A, { title: 'Устаревший' })]);
+  });
+
+  it('refuses a save of a report deleted meanwhile and stores neither record nor original', async () => {
+    const { store } = backend;
+    await store.saveReport(withFile(A), original(1));
+    await store.saveReport(withFile(B));
+    await store.deleteReport(A);
+    const [kind] = await conflictOf(store.saveReport(withFile(A, { title: 'Устаревший' }), original(9), { expected: withFile(A) }));
+    expect(kind).toBe('deleted');
+    await expect(store.saveReport(withFile(A), null, { expected: withFile(A) })).rejects.toThrow(DELETED_ELSEWHERE);
+    expect(await store.listReadable()).toEqual({ reports: [withFile(B)], damaged: [] });
+    await expect(store.readStoredOriginal(withFile(A))).resolves.toBeUndefined();
+  });
+
+  it('replaces a damaged record with the one saved against it', async () => {
+    const { store } = backend;
+    await backend.plant(A, '{"id":');
+    await store.saveReport(withFile(A, { title: 'Введённый заново' }), original(2), { expected: withFile(A) });
+    expect(await store.listReports()).toEqual([withFile(A, { title: 'Введённый заново' })]);
   });
 });

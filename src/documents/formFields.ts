@@ -55,7 +55,7 @@ const samplingLabel =
 const otherLabel = /дата|выдач|печат|рожд|регистрац|поступлен|выполнен|готовност|заказ/u;
 
 function lowered(text: string): string {
-  return asCyrillic(text).toLocaleLowerCase('ru').replace(/\s+/gu, ' ');
+  return asCyrillic(text).toLowerCase().replace(/\s+/gu, ' ');
 }
 
 /** The sampling date a line states after one of the sampling labels, as YYYY-MM-DD. */
@@ -89,7 +89,8 @@ function headingOf(line: FieldLine, lab: string | undefined): string | undefined
   if (line.cells.length !== 1) return undefined;
   const text = (line.cells[0] ?? '').trim();
   const low = lowered(text);
-  if (text.length < 4 || text.length > 120 || !/\p{L}{3}/u.test(text)) return undefined;
+  // A sentence ("Результаты … не являются диагнозом.") is a legend, not a title.
+  if (text.length < 4 || text.length > 120 || !/\p{L}{3}/u.test(text) || text.endsWith('.')) return undefined;
   if (text.includes(':') || numericDate.test(text) || pageNumberLike.test(low)) return undefined;
   if (text === lab || addressLike.test(low)) return undefined;
   return text;
@@ -107,7 +108,10 @@ function isFactLine(line: FieldLine): boolean {
  */
 export function readFormFields(lines: readonly FieldLine[], tableStart: number): FormFields {
   const fields: FormFields = {};
-  const start = Math.min(Math.max(tableStart, 0), lines.length);
+  // Without a table the heading has nothing to stand above, and the lab is
+  // looked for among the first lines only.
+  const found = tableStart >= 0;
+  const start = found ? Math.min(tableStart, lines.length) : lines.length;
   const page = lines[start]?.page ?? lines[0]?.page;
 
   for (const line of lines) {
@@ -133,7 +137,8 @@ export function readFormFields(lines: readonly FieldLine[], tableStart: number):
 
   // The heading stands between the facts block and the table.
   let generic: string | undefined;
-  for (let index = above.length - 1; index >= 0 && index >= above.length - 6; index -= 1) {
+  const from = found ? above.length - 1 : -1;
+  for (let index = from; index >= 0 && index >= above.length - 6; index -= 1) {
     const line = above[index];
     if (!line || isFactLine(line)) break;
     const heading = headingOf(line, fields.lab);

@@ -107,6 +107,7 @@ export function fixLookalikes(token: string, recognized: boolean): LookalikeFix 
 
 /** The text with Latin twins read as Cyrillic, for matching words such as header titles. */
 export function asCyrillic(text: string): string {
+  if (!/[A-Za-z]/u.test(text)) return text;
   return Array.from(text)
     .map((char) => CYRILLIC_OF[char] ?? char)
     .join('');

@@ -4,6 +4,7 @@
 import type { PDFDocumentLoadingTask, PDFDocumentProxy, PDFWorker, RenderTask } from 'pdfjs-dist';
 import type { TextItem } from 'pdfjs-dist/types/src/display/api';
 import { textRowsOf, type TextRun } from './textLines';
+import { moduleWorkerBootstrap } from './workerBootstrap';
 
 export interface PdfDocument {
   readonly numPages: number;
@@ -38,7 +39,8 @@ async function loadBrowserEngine(): Promise<Loaded> {
     import('pdfjs-dist'),
     import('pdfjs-dist/build/pdf.worker.min.mjs?url'),
   ]);
-  pdfjs.GlobalWorkerOptions.workerSrc = worker.default;
+  // Under the page's policy: see workerBootstrap.ts.
+  pdfjs.GlobalWorkerOptions.workerSrc = moduleWorkerBootstrap(worker.default);
   const folder = (name: string) => new URL(`${import.meta.env.BASE_URL}pdf/${name}/`, document.baseURI).href;
   return {
     pdfjs,
@@ -135,6 +137,22 @@ export async function loadPdf(blob: Blob, signal?: AbortSignal): Promise<PdfDocu
 }
 
 
+/**
+ * The most pixels one drawn page may have, whatever width is asked for: 16
+ * million, a 64 MB bitmap, just under the 16,777,216 pixels that Safari allows
+ * one canvas. A zoomed page or a page read for recognition stays within it.
+ */
+export const PAGE_PIXEL_BUDGET = 16_000_000;
+
+/** The width, at most `width`, at which a page of the given height ÷ width keeps to the budget. */
+export function withinBudget(width: number, aspect: number): number {
+  if (!(aspect > 0) || !Number.isFinite(aspect)) return width;
+  let fitted = Math.min(width, Math.max(1, Math.floor(Math.sqrt(PAGE_PIXEL_BUDGET / aspect))));
+  // The height is rounded to whole pixels: step back the few widths it may push over.
+  while (fitted > 1 && fitted * Math.round(fitted * aspect) > PAGE_PIXEL_BUDGET) fitted -= 1;
+  return fitted;
+}
+
 async function draw(
   doc: PdfDocument,
   pageNumber: number,
@@ -149,7 +167,7 @@ async function draw(
   if (signal?.aborted) throw abortReason(signal);
 
   const base = page.getViewport({ scale: 1 });
-  const pixelWidth = Math.max(1, Math.round(width));
+  const pixelWidth = withinBudget(Math.max(1, Math.round(width)), base.height / base.width);
   const viewport = page.getViewport({ scale: pixelWidth / base.width });
   canvas.width = pixelWidth;
   canvas.height = Math.max(1, Math.round(viewport.height));

@@ -66,7 +66,10 @@ async function startEngine(): Promise<Worker> {
     ...paths,
     gzip: false,
     cacheMethod: 'none',
-    workerBlobURL: false,
+    // The engine starts its worker from a one-line blob: script that loads
+    // `workerPath`: a worker from a blob: address runs under the page's
+    // security policy, one from its own address would not (see workerBootstrap.ts).
+    workerBlobURL: true,
     errorHandler: () => {},
   });
   try {

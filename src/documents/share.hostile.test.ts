@@ -53,22 +53,22 @@ describe('cleanFileName on hostile names', () => {
   });
 
   it.each([
-    ['300 Cyrillic letters', `${'я'.repeat(296)}.pdf`, `${'я'.repeat(156)}.pdf`],
-    ['300 characters of slashes and quotes', `${'/"'.repeat(148)}.pdf`, `${'_'.repeat(156)}.pdf`],
-    ['300 right-to-left marks before the name', `${'\u200F'.repeat(290)}анализ.pdf`, `${'_'.repeat(150)}анализ.pdf`],
-  ])('keeps the last 160 units of %s, the extension included', (_case, name, clean) => {
+    ['300 Cyrillic letters', `${'я'.repeat(296)}.pdf`, `${'я'.repeat(125)}.pdf`],
+    ['300 characters of slashes and quotes', `${'/"'.repeat(148)}.pdf`, `${'_'.repeat(251)}.pdf`],
+    ['300 right-to-left marks before the name', `${'\u200F'.repeat(290)}анализ.pdf`, `${'_'.repeat(251)}.pdf`],
+  ])('keeps the start of %s within 255 bytes, the extension included', (_case, name, clean) => {
     expect(name).toHaveLength(300);
     expect(cleanFileName(name)).toBe(clean);
   });
 
-  it('gives only kept characters, whole, at most 160 units, never a folder name, for any name', () => {
+  it('gives only kept characters, whole, at most 255 bytes of UTF-8, never a folder name, for any name', () => {
     fc.assert(
       fc.property(fc.string({ unit: 'binary', maxLength: 400 }), (name) => {
         const clean = cleanFileName(name, 'application/pdf');
         expect(clean).toMatch(KEPT);
         expect(clean).not.toMatch(LONE_SURROGATE);
         expect(clean.length).toBeGreaterThan(0);
-        expect(clean.length).toBeLessThanOrEqual(160);
+        expect(new TextEncoder().encode(clean).length).toBeLessThanOrEqual(255);
         expect(clean).not.toMatch(/^\.*$/);
       }),
       { numRuns: 1000, seed: 160 },

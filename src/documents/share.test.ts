@@ -25,14 +25,14 @@ beforeEach(() => {
   shareSheet.mockReset();
 });
 
+const bytes = (text: string) => new TextEncoder().encode(text).length;
+
 describe('cleanFileName', () => {
-  const longStem = 'я'.repeat(196);
   it.each([
     ['Общий анализ крови.pdf', 'Общий анализ крови.pdf'],
     ['анализ: кровь/ноябрь.pdf', 'анализ_ кровь_ноябрь.pdf'],
     ['кровь 🩸.pdf', 'кровь _.pdf'],
     ['сердце ❤️.pdf', 'сердце __.pdf'],
-    [`${longStem}.pdf`, `${'я'.repeat(156)}.pdf`],
     ['\u200fتحليل الدم.pdf', '_تحليل الدم.pdf'],
     ['"Анализ" «крови»\\2024.png', '_Анализ_ _крови__2024.png'],
     ['blood-test_2024 v2.jpg', 'blood-test_2024 v2.jpg'],
@@ -43,18 +43,25 @@ describe('cleanFileName', () => {
     expect(cleanFileName(name, 'application/pdf')).toBe(clean);
   });
 
-  it('keeps 160 code units, counting a character outside the first plane as two', () => {
-    const clean = cleanFileName(`${'𝔸'.repeat(100)}.pdf`);
-    expect(clean).toBe(`${'𝔸'.repeat(78)}.pdf`);
-    expect(clean).toHaveLength(160);
+  it.each([
+    // 154 Cyrillic letters are 308 bytes: the file system refuses such a name.
+    ['a long Russian name', `${'Общий анализ крови '.repeat(8)}ок.pdf`, `${'Общий анализ крови '.repeat(7)}Общ.pdf`],
+    ['a name of one-byte letters', `${'a'.repeat(300)}.jpeg`, `${'a'.repeat(250)}.jpeg`],
+    ['a name of four-byte letters', `${'𝔸'.repeat(100)}.pdf`, `${'𝔸'.repeat(62)}.pdf`],
+    ['two-byte letters that do not fill the last byte', `${'я'.repeat(200)}.pdf`, `${'я'.repeat(125)}.pdf`],
+    ['a dot that starts no extension', `${'я'.repeat(200)}.не расширение`, 'я'.repeat(127)],
+    ['no dot at all', 'ж'.repeat(300), 'ж'.repeat(127)],
+  ])('cuts %s to 255 bytes of UTF-8 between characters, keeping the extension', (_case, name, clean) => {
+    expect(cleanFileName(name, 'application/pdf')).toBe(clean);
+    expect(bytes(clean)).toBeLessThanOrEqual(255);
+    expect(bytes(clean)).toBeGreaterThan(250);
+    expect(() => encodeURIComponent(clean)).not.toThrow();
   });
 
-  it('drops the lone half of a pair the cut falls into', () => {
-    // The last 160 units are "x.pdf", 77 whole pairs and the low half of one more.
-    const clean = cleanFileName(`${'𝔸'.repeat(100)}x.pdf`);
-    expect(clean).toBe(`${'𝔸'.repeat(77)}x.pdf`);
-    expect(clean).toHaveLength(159);
-    expect(() => encodeURIComponent(clean)).not.toThrow();
+  it('leaves a name of exactly 255 bytes whole', () => {
+    const name = `${'я'.repeat(125)}.pdf`.padStart(255 - 125, 'x');
+    expect(bytes(name)).toBe(255);
+    expect(cleanFileName(name)).toBe(name);
   });
 
   it.each([

@@ -8,11 +8,16 @@ import { JPEG_TYPE, PDF_TYPE, PNG_TYPE } from '../core/records';
 
 export const SHARE_FOLDER = 'kelvora-share';
 export const SHARE_DIALOG_TITLE = 'Поделиться оригиналом';
+export const SHARE_FILE_TITLE = 'Поделиться файлом';
 
 /** How long a download's object address outlives the click that started it. */
 export const DOWNLOAD_URL_LIFETIME_MS = 10000;
 
-const MAX_NAME_UNITS = 160;
+// File systems count a name's length in bytes of UTF-8: 255 on Android and
+// iOS alike, and a Cyrillic letter takes two of them.
+const MAX_NAME_BYTES = 255;
+// A longer tail after the last dot is part of the name, not its type.
+const MAX_EXTENSION_UNITS = 10;
 const NOT_KEPT = /[^\p{L}\p{N}. _-]/gu;
 const FALLBACK_EXTENSION: Record<string, string> = {
   [PDF_TYPE]: '.pdf',
@@ -20,22 +25,35 @@ const FALLBACK_EXTENSION: Record<string, string> = {
   [PNG_TYPE]: '.png',
 };
 
+const utf8 = new TextEncoder();
+
+/** The longest start of `text` that takes at most `bytes` bytes of UTF-8, cut between characters. */
+function startWithin(text: string, bytes: number): string {
+  let used = 0;
+  let end = 0;
+  for (const char of text) {
+    used += utf8.encode(char).length;
+    if (used > bytes) break;
+    end += char.length;
+  }
+  return text.slice(0, end);
+}
+
 /**
  * The name a shared file gets in the cache folder: only letters, digits,
- * ".", " ", "_" and "-" survive, and the tail is kept so the extension stays.
- * A name left empty or made of dots alone would address a folder (".", "..")
- * rather than a file, so it becomes "original" with the type's extension.
+ * ".", " ", "_" and "-" survive, and a name longer than the file system allows
+ * loses the end of its stem, keeping its extension. A name left empty or made
+ * of dots alone would address a folder (".", "..") rather than a file, so it
+ * becomes "original" with the type's extension.
  */
 export function cleanFileName(name: string, type = ''): string {
-  let clean = name.replace(NOT_KEPT, '_');
-  if (clean.length > MAX_NAME_UNITS) {
-    clean = clean.slice(clean.length - MAX_NAME_UNITS);
-    // The cut may have split a pair; half of it is not a character.
-    const first = clean.charCodeAt(0);
-    if (first >= 0xdc00 && first <= 0xdfff) clean = clean.slice(1);
-  }
+  const clean = name.replace(NOT_KEPT, '_');
   if (/^\.*$/.test(clean)) return `original${FALLBACK_EXTENSION[type] ?? ''}`;
-  return clean;
+  if (utf8.encode(clean).length <= MAX_NAME_BYTES) return clean;
+  const dot = clean.lastIndexOf('.');
+  const extension = dot > 0 && clean.length - dot <= MAX_EXTENSION_UNITS ? clean.slice(dot) : '';
+  const stem = clean.slice(0, clean.length - extension.length);
+  return startWithin(stem, MAX_NAME_BYTES - utf8.encode(extension).length) + extension;
 }
 
 /**
@@ -43,10 +61,15 @@ export function cleanFileName(name: string, type = ''): string {
  * or a download. Fails when the user cancels or any step fails.
  */
 export async function shareOriginal(blob: Blob, fileName: string): Promise<void> {
+  return shareFile(blob, fileName, SHARE_DIALOG_TITLE);
+}
+
+/** `shareOriginal` for any file the app makes (the doctor's PDF, an export), under the sheet's title given. */
+export async function shareFile(blob: Blob, fileName: string, dialogTitle = SHARE_FILE_TITLE): Promise<void> {
   const file = new File([blob], fileName, { type: blob.type });
   if (Capacitor.isNativePlatform()) {
     const uri = await writeShareFile(file, cleanFileName(fileName, blob.type));
-    await Share.share({ files: [uri], dialogTitle: SHARE_DIALOG_TITLE });
+    await Share.share({ files: [uri], dialogTitle });
     return;
   }
   if (typeof navigator.canShare === 'function' && navigator.canShare({ files: [file] })) {

@@ -11,7 +11,7 @@
 // be read at all the row is dropped rather than guessed.
 import { parseNumber, type Marker } from '../core/records';
 import { readFormFields, type FieldLine, type FormFields } from './formFields';
-import { asCyrillic, fixLookalikes } from './lookalikes';
+import { asCyrillic, fixLookalikes, isLatinCode } from './lookalikes';
 import type { TextRun } from './textLines';
 
 export type { FormFields } from './formFields';
@@ -81,6 +81,8 @@ interface Token {
   gapAfter: boolean;
   /** Index of the source word: pieces of one word apart by one space share a cell. */
   word: number;
+  /** The box in the page's own coordinates, when the page was turned back. */
+  source?: { x0: number; x1: number; y0: number; y1: number };
 }
 
 interface Line {
@@ -238,6 +240,77 @@ function median(values: readonly number[]): number {
   return sorted[Math.floor(sorted.length / 2)] ?? 0;
 }
 
+// A photographed page is seldom square to the camera. Neighbouring words of
+// one phrase sit on one baseline, so the slope between them is the page's
+// turn; every box is turned back by it before rows are formed. Beyond a few
+// degrees the words themselves are misread, and the photo must be
+// straightened before recognition.
+const MIN_SKEW = 0.004;
+const MAX_SKEW = 0.14;
+
+/** The median slope between words standing next to each other in a phrase, or 0. */
+function skewOf(tokens: readonly Token[]): number {
+  const slopes: number[] = [];
+  const sorted = [...tokens].sort((a, b) => a.x0 - b.x0);
+  for (const [index, token] of sorted.entries()) {
+    let best: Token | undefined;
+    for (let at = index + 1; at < sorted.length && at <= index + 64; at += 1) {
+      const other = sorted[at];
+      if (!other) continue;
+      if (other.x0 - token.x1 > 1.2 * token.h) break;
+      if (other.x0 < token.x1 || Math.abs(other.cy - token.cy) > 0.6 * token.h) continue;
+      if (Math.abs(other.h - token.h) > 0.5 * token.h) continue;
+      if (!best || other.x0 < best.x0) best = other;
+    }
+    if (!best) continue;
+    const run = (best.x0 + best.x1) / 2 - (token.x0 + token.x1) / 2;
+    if (run > 0) slopes.push((best.cy - token.cy) / run);
+  }
+  if (slopes.length < 12) return 0;
+  const slope = median(slopes);
+  return Math.abs(slope) >= MIN_SKEW && Math.abs(slope) <= MAX_SKEW ? slope : 0;
+}
+
+/** The tokens and rules of one page turned back by its skew. */
+function straighten(tokens: Token[], rules: Rule[]): void {
+  const slope = skewOf(tokens.filter((t) => t.recognized));
+  if (slope === 0) return;
+  const scale = 1 / Math.hypot(1, slope);
+  const turn = (x: number, y: number) => ({ x: (x + slope * y) * scale, y: (y - slope * x) * scale });
+  for (const token of tokens) {
+    // Crops are cut from the page as it is: keep its own box.
+    token.source = { x0: token.x0, x1: token.x1, y0: token.y0, y1: token.y1 };
+    const centre = turn((token.x0 + token.x1) / 2, token.cy);
+    const half = (token.x1 - token.x0) / 2;
+    token.x0 = centre.x - half;
+    token.x1 = centre.x + half;
+    token.y0 = centre.y - token.h / 2;
+    token.y1 = centre.y + token.h / 2;
+    token.cy = centre.y;
+  }
+  for (const rule of rules) {
+    const middle = turn(rule.x, (rule.y0 + rule.y1) / 2);
+    const half = (rule.y1 - rule.y0) / 2;
+    rule.x = middle.x;
+    rule.y0 = middle.y - half;
+    rule.y1 = middle.y + half;
+  }
+}
+
+const OPEN_LINES = 48;
+
+/** Where a token starting at `x` goes among tokens kept in x order. */
+function insertionIndex(tokens: readonly Token[], x: number): number {
+  let low = 0;
+  let high = tokens.length;
+  while (low < high) {
+    const middle = (low + high) >> 1;
+    if ((tokens[middle]?.x0 ?? 0) <= x) low = middle + 1;
+    else high = middle;
+  }
+  return low;
+}
+
 /** Groups a page's tokens into printed lines, top to bottom. */
 function linesOf(tokens: readonly Token[], rules: readonly Rule[]): Line[] {
   const byPage = new Map<number, Token[]>();
@@ -248,21 +321,28 @@ function linesOf(tokens: readonly Token[], rules: readonly Rule[]): Line[] {
   }
   const lines: Line[] = [];
   for (const page of [...byPage.keys()].sort((a, b) => a - b)) {
-    const pageTokens = (byPage.get(page) ?? []).sort((a, b) => a.cy - b.cy || a.x0 - b.x0);
+    const pageTokens = byPage.get(page) ?? [];
+    const pageRules = rules.filter((rule) => rule.page === page);
+    straighten(pageTokens, pageRules);
+    pageTokens.sort((a, b) => a.cy - b.cy || a.x0 - b.x0);
     const open: { tokens: Token[]; bottom: number }[] = [];
     for (const token of pageTokens) {
       let best: { tokens: Token[]; bottom: number } | undefined;
       let bestDistance = Infinity;
-      for (let at = open.length - 1; at >= 0; at -= 1) {
+      // Lines open at about the token's height; a bounded number of them, so
+      // that a hostile page of words stacked on one spot costs no more than a real one.
+      for (let at = open.length - 1; at >= 0 && at >= open.length - OPEN_LINES; at -= 1) {
         const line = open[at];
         if (!line) continue;
         if (line.bottom < token.cy - 4 * token.h) break;
         // Compare with the line's token nearest in x, so that a page photographed
-        // slightly turned still keeps each row together.
+        // slightly turned still keeps each row together. The line's tokens are
+        // kept in x order: the nearest stand right before and after the slot.
+        const slot = insertionIndex(line.tokens, token.x0);
         let nearest: Token | undefined;
         let nearestGap = Infinity;
         let collides = false;
-        for (const other of line.tokens) {
+        for (const other of line.tokens.slice(Math.max(slot - 2, 0), slot + 2)) {
           const gap = Math.max(other.x0 - token.x1, token.x0 - other.x1, 0);
           const shared = Math.min(other.x1, token.x1) - Math.max(other.x0, token.x0);
           if (shared > 0.5 * Math.min(other.x1 - other.x0, token.x1 - token.x0)) collides = true;
@@ -272,20 +352,23 @@ function linesOf(tokens: readonly Token[], rules: readonly Rule[]): Line[] {
           }
         }
         if (!nearest || collides) continue;
+        // Of the lines at the token's height, the one whose words stand nearest
+        // beside it: a masthead word keeps to its masthead, not to a small page
+        // number at the same height across the page.
         const apart = Math.abs(token.cy - nearest.cy);
-        if (apart <= 0.45 * Math.max(token.h, nearest.h) && apart < bestDistance) {
+        const score = nearestGap + apart;
+        if (apart <= 0.45 * Math.max(token.h, nearest.h) && score < bestDistance) {
           best = line;
-          bestDistance = apart;
+          bestDistance = score;
         }
       }
       if (best) {
-        best.tokens.push(token);
+        best.tokens.splice(insertionIndex(best.tokens, token.x0), 0, token);
         best.bottom = Math.max(best.bottom, token.cy);
       } else {
         open.push({ tokens: [token], bottom: token.cy });
       }
     }
-    const pageRules = rules.filter((rule) => rule.page === page);
     for (const { tokens: lineTokens } of open) {
       lineTokens.sort((a, b) => a.x0 - b.x0);
       const charWidth =
@@ -346,7 +429,9 @@ function cellsOf(line: Line, rules: readonly Rule[]): Cell[] {
 // Small readers of cell texts.
 
 function lower(text: string): string {
-  return asCyrillic(text).toLocaleLowerCase('ru');
+  // Plain lower case: Cyrillic has no locale-specific case rules, and the
+  // locale-aware call costs a hundred times more on every cell of a page.
+  return asCyrillic(text).toLowerCase();
 }
 
 const NUMBER_TOKEN = /^[-−]?\d+(?:[.,]\d+)?$/u;
@@ -836,7 +921,6 @@ interface Draft {
   /** Order key: the table and its column group, so side-by-side tables read one after the other. */
   order: number;
   nameX: number;
-  cy: number;
   /** Read without a header: name lines must start where its name starts. */
   headerless: boolean;
 }
@@ -896,7 +980,6 @@ function draftFromColumns(line: Line, group: Group, order: number, flagColumn: b
       flagColumn,
       order,
       nameX: parts.name[0]?.x0 ?? (parts.value[0]?.x0 ?? 0),
-      cy: line.cy,
       headerless: false,
     },
   };
@@ -922,9 +1005,29 @@ function startsValue(tokens: readonly Token[], at: number): number {
  * when it has its bounds (or a word-only reference): without columns, a line
  * of the facts block ("Возраст: 47 лет") must not pass for a result.
  */
-function draftsFromLine(line: Line, orderBase: number): Entry[] {
+function draftsFromLine(line: Line, orderBase: number, splits: readonly number[]): Entry[] {
+  // Tables known to stand side by side are read apart: a name of the left one
+  // must never meet a value of the right one when the cells between were lost.
+  const edges = [-Infinity, ...splits, Infinity];
   const entries: Entry[] = [];
-  const tokens = line.tokens;
+  for (let region = 0; region + 1 < edges.length; region += 1) {
+    const from = edges[region] ?? -Infinity;
+    const to = edges[region + 1] ?? Infinity;
+    const tokens = line.tokens.filter((t) => (t.x0 + t.x1) / 2 >= from && (t.x0 + t.x1) / 2 < to);
+    entries.push(...draftsFromTokens(line, tokens, orderBase + region * 10));
+  }
+  return entries;
+}
+
+/** Where the tables of a side-by-side layout start, from a title line that repeats its name column's title. */
+function tableStartsOf(line: Line): number[] {
+  if (!line.cells.every((cell) => roleOf(cell.tokens[0]?.text ?? '', cell.tokens[0]?.recognized) !== undefined)) return [];
+  const starts = line.cells.filter((cell) => roleOf(cell.tokens[0]?.text ?? '', cell.tokens[0]?.recognized) === 'name');
+  return starts.length >= 2 ? starts.slice(1).map((cell) => cell.x0 - line.charWidth) : [];
+}
+
+function draftsFromTokens(line: Line, tokens: readonly Token[], orderBase: number): Entry[] {
+  const entries: Entry[] = [];
   let at = 0;
   let segment = 0;
   while (at < tokens.length) {
@@ -993,7 +1096,6 @@ function draftsFromLine(line: Line, orderBase: number): Entry[] {
         flagColumn: false,
         order: orderBase + segment,
         nameX: name[0]?.x0 ?? 0,
-        cy: line.cy,
         headerless: true,
       },
     });
@@ -1057,9 +1159,9 @@ function joinWrappedNames(entries: readonly Entry[]): Draft[] {
     // A line both rows could take goes to the nearer.
     const aboveLine = above?.lines[above.lines.length - 1];
     const belowLine = below?.lines[0];
-    while (toAbove + toBelow > run.length && aboveLine && belowLine) {
+    while (toAbove + toBelow > run.length) {
       const contested = run[run.length - toBelow];
-      if (!contested) break;
+      if (!contested || !aboveLine || !belowLine) break;
       if (Math.abs(contested.line.cy - aboveLine.cy) < Math.abs(belowLine.cy - contested.line.cy)) toBelow -= 1;
       else toAbove -= 1;
     }
@@ -1125,11 +1227,11 @@ function joinName(parts: readonly Token[][]): { text: string; changed: boolean }
 }
 
 function boxOf(lines: readonly Line[]): LineBox {
-  const tokens = lines.flatMap((line) => line.tokens);
-  const x0 = Math.min(...tokens.map((t) => t.x0));
-  const x1 = Math.max(...tokens.map((t) => t.x1));
-  const y0 = Math.min(...tokens.map((t) => t.y0));
-  const y1 = Math.max(...tokens.map((t) => t.y1));
+  const boxes = lines.flatMap((line) => line.tokens.map((t) => t.source ?? t));
+  const x0 = Math.min(...boxes.map((b) => b.x0));
+  const x1 = Math.max(...boxes.map((b) => b.x1));
+  const y0 = Math.min(...boxes.map((b) => b.y0));
+  const y1 = Math.max(...boxes.map((b) => b.y1));
   return { page: lines[0]?.page ?? 1, x: x0, y: y0, width: x1 - x0, height: y1 - y0 };
 }
 
@@ -1191,9 +1293,9 @@ const NAME_CONFIDENCE = 50;
 function cleanRecognisedName(parts: readonly Token[][]): { parts: Token[][]; doubtful: boolean } {
   let doubtful = false;
   const cleaned = parts.map((part) => {
-    const cut = part.findIndex(
-      (t, i) => i > 0 && t.confidence !== undefined && t.confidence < LEADER_JUNK_CONFIDENCE && part.slice(0, i).every((b) => (b.confidence ?? 100) >= 60),
-    );
+    // A code the engine was unsure of ("(МСУ)" for "(MCV)") is no leader.
+    const junk = (t: Token) => t.confidence !== undefined && t.confidence < LEADER_JUNK_CONFIDENCE && !fixLookalikes(t.text, true).changed;
+    const cut = part.findIndex((t, i) => i > 0 && junk(t) && part.slice(0, i).every((b) => (b.confidence ?? 100) >= 60));
     const kept = cut > 0 ? part.slice(0, cut) : [...part];
     if (cut > 0) doubtful = true;
     const last = kept[kept.length - 1];
@@ -1204,6 +1306,31 @@ function cleanRecognisedName(parts: readonly Token[][]): { parts: Token[][]; dou
   return { parts: cleaned.filter((part) => part.length > 0), doubtful };
 }
 
+// Abbreviations Russian forms print in capitals; a recognised capital token
+// that is neither one of these nor a known Latin code is likely a misread code.
+const RUSSIAN_ABBREVIATIONS = new Set([
+  'АЛТ', 'АСТ', 'ГГТ', 'ГГТП', 'ЩФ', 'ЛДГ', 'КФК', 'КФК-МВ', 'СРБ', 'СОЭ', 'ТТГ', 'Т3', 'Т4', 'МНО', 'ПТИ', 'АЧТВ', 'ПВ',
+  'АНФ', 'ЛПВП', 'ЛПНП', 'ЛПОНП', 'ВИЧ', 'ВПГ', 'ЦМВ', 'ВЭБ', 'ПСА', 'ХГЧ', 'АМГ', 'ЛГ', 'ФСГ', 'ДГЭА', 'ДГЭА-С', 'ПТГ',
+  'ОЖСС', 'ЛЖСС', 'СКФ', 'АТ', 'АТ-ТПО', 'ТПО', 'РФ', 'АСЛ-О', 'ЦИК', 'ИФА', 'ПЦР', 'ЭДТА', 'КДЛ', 'НЬ',
+]);
+
+/** True when a recognised name holds a token that is likely a misread. */
+function doubtfulName(name: string): boolean {
+  if (/^\d/u.test(name) || /[^\p{L}\p{N} ()%#,./+:«»"'’-]/u.test(name)) return true;
+  for (const raw of name.split(' ')) {
+    const token = raw.replace(/^[(«"]+|[)»",.:;]+$/gu, '').replace(/[#%]$/u, '');
+    if (token === '' || !/\p{L}/u.test(token)) continue;
+    // A capital inside a word ("раШаит") is a misread, but for Latin names such as "HbA1c".
+    if (/\p{Ll}\p{Lu}/u.test(token) && !/^(?:HbA1c|Ig[AEGM]|HBsAg|HbsAg|pH|mIU)$/u.test(token)) return true;
+    const capitals = token === token.toUpperCase() && token !== token.toLowerCase();
+    if (!capitals) continue;
+    if (isLatinCode(token.toUpperCase()) || RUSSIAN_ABBREVIATIONS.has(token)) continue;
+    // A lone capital ("Витамин О" for "D") or a capital word that is no known code.
+    return true;
+  }
+  return false;
+}
+
 /** The finished row of a draft, or undefined when a cell cannot be read. */
 function finishRow(draft: Draft, context: FormContext): TableRow | undefined {
   // A label of the facts block ("Возраст: 47 лет") is no name.
@@ -1212,6 +1339,11 @@ function finishRow(draft: Draft, context: FormContext): TableRow | undefined {
   const cleanName = recognized ? cleanRecognisedName(draft.nameParts) : { parts: draft.nameParts, doubtful: false };
   const name = joinName(cleanName.parts);
   if (!/\p{L}/u.test(name.text) || NOT_A_NAME.test(lower(name.text))) return undefined;
+  // One recognised letter ("т" for "ТТГ") names nothing.
+  if (recognized && codePoints(name.text.replace(/[^\p{L}]/gu, '')).length < 2) return undefined;
+  let nameText = name.text;
+  // Names begin with a capital; the engine sometimes loses it ("ферритин").
+  if (recognized && /^[а-яё]/u.test(nameText)) nameText = nameText.charAt(0).toUpperCase() + nameText.slice(1);
   const lastWord = lower(name.text.split(' ').pop() ?? '');
   if (HIGH_WORDS.has(lastWord) || LOW_WORDS.has(lastWord)) return undefined;
   const value = readValue(draft.value);
@@ -1239,8 +1371,20 @@ function finishRow(draft: Draft, context: FormContext): TableRow | undefined {
     unit = '';
   }
   if (/^[-–—]+$/u.test(unit)) unit = '';
-  const ref = readRef(refTexts);
-  let markerName = name.text;
+  let ref = readRef(refTexts);
+  if (!ref && recognized) {
+    // The engine reads a dash as "=" or loses it ("2,8 7,2"): a range still, to be checked.
+    const dashed = refTexts.map((text) => text.replace(/^=(?=\d)/u, '- ').replace(/(?<=\d)=(?=\d)/gu, '-').replace(/^=$/u, '-'));
+    const numbers = dashed.filter((text) => NUMBER_TOKEN.test(text));
+    const guess =
+      readRef(dashed) ??
+      (numbers.length === 2 && dashed.length === 2 ? readRef([numbers[0] ?? '', '-', numbers[1] ?? '']) : undefined);
+    if (guess?.bounds) {
+      ref = guess;
+      doubt('границы распознаны неуверенно');
+    }
+  }
+  let markerName = nameText;
   if (ref?.unit && unit === '') unit = cleanUnit(ref.unit, recognized);
   let unitInName = false;
   const inName = NAME_UNIT.exec(markerName);
@@ -1256,15 +1400,22 @@ function finishRow(draft: Draft, context: FormContext): TableRow | undefined {
     if (!mended.sure) doubt('единица распознана неуверенно');
     unit = mended.unit;
   }
-  const bounds = ref?.bounds;
   if (!ref) doubt('границы не прочитаны');
 
-  // A recognised value keeps the decimal sign its own bounds are printed with.
+  // The engine mixes the decimal signs of one row ("3.3" beside "3,5 - 5,1"):
+  // the row's numbers take the sign most of them are printed with.
   let valueText = value.text;
+  let bounds = ref?.bounds;
   if (recognized && bounds && !value.word) {
-    const boundsText = bounds.low + bounds.high;
-    if (valueText.includes('.') && boundsText.includes(',') && !boundsText.includes('.')) valueText = valueText.replace('.', ',');
-    else if (valueText.includes(',') && boundsText.includes('.') && !boundsText.includes(',')) valueText = valueText.replace(',', '.');
+    const numbers = [valueText, bounds.low, bounds.high];
+    const commas = numbers.filter((n) => n.includes(',')).length;
+    const points = numbers.filter((n) => n.includes('.')).length;
+    if (commas > 0 && points > 0) {
+      const [from, to] = commas >= points ? ['.', ','] : [',', '.'];
+      const swap = (n: string) => n.replace(from, to);
+      valueText = swap(valueText);
+      bounds = { low: swap(bounds.low), high: swap(bounds.high) };
+    }
   }
 
   // Flags, from their column or glued to the value.
@@ -1309,7 +1460,7 @@ function finishRow(draft: Draft, context: FormContext): TableRow | undefined {
     if (recognized) doubt('единица не найдена');
     else notes.push('единица не найдена');
   }
-  if (cleanName.doubtful) doubt('название распознано неуверенно');
+  if (cleanName.doubtful || (recognized && doubtfulName(markerName))) doubt('название распознано неуверенно');
 
   // What a recognised value may hide.
   if (lowConfidence(draft.value, LOW_CONFIDENCE)) doubt(UNCERTAIN);
@@ -1404,6 +1555,26 @@ function runningLines(lines: readonly Line[]): Set<Line> {
 
 // ---------------------------------------------------------------------------
 
+/**
+ * The line's cells with the words of one phrase kept together: recognised
+ * words of a large masthead stand wider apart than the cell gap of the table
+ * ("Лаборатория «Сосновая  роща»").
+ */
+function phrasesOf(line: Line): string[] {
+  const phrases: string[] = [];
+  let previous: Cell | undefined;
+  for (const cell of line.cells) {
+    const first = cell.tokens[0];
+    const advance = (t: Token | undefined) => (t ? (t.x1 - t.x0) / Math.max(codePoints(t.text).length, 1) : 0);
+    const before = previous?.tokens[previous.tokens.length - 1];
+    const close = previous && first?.recognized && cell.x0 - previous.x1 < 3 * Math.max(advance(before), advance(first));
+    if (close && phrases.length > 0) phrases[phrases.length - 1] += ` ${cell.text}`;
+    else phrases.push(cell.text);
+    previous = cell;
+  }
+  return phrases;
+}
+
 /** The result rows of a form and the facts printed around them. */
 export function readTable(words: readonly PositionedWord[]): TableReading {
   const { tokens, rules } = tokenize(words);
@@ -1419,6 +1590,7 @@ export function readTable(words: readonly PositionedWord[]): TableReading {
     let headerLine: Line | undefined;
     let groupEntries: Entry[][] = [];
     let headerless: Entry[] = [];
+    let splits: number[] = [];
     const closeTable = () => {
       entries.push(...groupEntries);
       groupEntries = [];
@@ -1445,7 +1617,12 @@ export function readTable(words: readonly PositionedWord[]): TableReading {
           if (entry) groupEntries[g]?.push(entry);
         });
       } else {
-        const read = draftsFromLine(line, order + 50);
+        const starts = tableStartsOf(line);
+        if (starts.length > 0) {
+          splits = starts;
+          continue;
+        }
+        const read = draftsFromLine(line, order + 50, splits);
         if (read.some((e) => e.kind === 'row') && tableStart < 0) tableStart = index;
         headerless.push(...read);
       }
@@ -1480,8 +1657,8 @@ export function readTable(words: readonly PositionedWord[]): TableReading {
     if (row) rows.push(row);
   }
 
-  const fieldLines: FieldLine[] = lines.map((line) => ({ page: line.page, cells: line.cells.map((cell) => cell.text) }));
-  const fields = readFormFields(fieldLines, tableStart < 0 ? lines.length : tableStart);
+  const fieldLines: FieldLine[] = lines.map((line) => ({ page: line.page, cells: phrasesOf(line) }));
+  const fields = readFormFields(fieldLines, tableStart);
   return { rows, fields };
 }
 

@@ -2,7 +2,8 @@ import { fireEvent, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { blankMarker, PDF_TYPE, type Marker, type Report } from '../core/records';
-import { newReportId, ReportEditor, submitReport, validateMarker, type EditorDraft, type Submission } from './ReportEditor';
+import { StoreConflict } from '../core/storeConflict';
+import { newReportId, ReportEditor, submitReport, validateDate, validateMarker, type EditorDraft, type Submission } from './ReportEditor';
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
@@ -295,5 +296,124 @@ describe('ReportEditor', () => {
     await user.type(screen.getByLabelText('Название'), 'Анализ');
     fireEvent.submit(form);
     expect(await screen.findByRole('alert')).toHaveTextContent('Добавьте бланк или хотя бы один показатель.');
+  });
+});
+
+describe('a save refused because another window got there first', () => {
+  const current: Report = { ...stored, title: 'Из другого окна' };
+
+  it.each([
+    ['a change, with a handler', new StoreConflict('changed', current), true, undefined],
+    ['a change, without one', new StoreConflict('changed', current), false, 'Бланк изменён в другом окне'],
+    ['a deletion', new StoreConflict('deleted'), true, 'Бланк удалён в другом окне'],
+  ])('%s', async (_case, conflict, handled, message) => {
+    const onConflict = vi.fn();
+    const { s, lastError } = submission({
+      report: stored,
+      onSave: vi.fn(async () => Promise.reject(conflict)),
+      ...(handled ? { onConflict } : {}),
+    });
+    await submitReport(s);
+    expect(lastError()).toBe(message ?? '');
+    if (handled && message === undefined) expect(onConflict).toHaveBeenCalledWith(current);
+    else expect(onConflict).not.toHaveBeenCalled();
+  });
+
+  it('asks whether to overwrite or open the new version, and overwrites against the version it was told of', async () => {
+    const onSave = vi.fn(async (_r: Report, _o: Blob | null, _options?: { expected?: Report }) => {});
+    onSave.mockRejectedValueOnce(new StoreConflict('changed', current));
+    const onReopen = vi.fn();
+    const view = render(<ReportEditor report={stored} close={vi.fn()} onSave={onSave} onReopen={onReopen} />);
+    const user = userEvent.setup();
+    await user.clear(screen.getByLabelText('Название'));
+    await user.type(screen.getByLabelText('Название'), 'Моё название');
+    fireEvent.submit(view.container.querySelector('form')!);
+    const alert = await screen.findByRole('alert', { name: 'Бланк изменён в другом окне' });
+    expect(onSave.mock.calls[0]).toHaveLength(2);
+
+    await user.click(within(alert).getByRole('button', { name: 'Открыть новую версию' }));
+    expect(onReopen).toHaveBeenCalledWith(current);
+
+    await user.click(within(alert).getByRole('button', { name: 'Перезаписать' }));
+    await vi.waitFor(() => expect(onSave).toHaveBeenCalledTimes(2));
+    expect(onSave.mock.calls[1]![0].title).toBe('Моё название');
+    expect(onSave.mock.calls[1]![2]).toEqual({ expected: current });
+    await vi.waitFor(() => expect(screen.queryByRole('alert')).toBeNull());
+  });
+});
+
+describe('dates and lengths the form refuses', () => {
+  it.each([
+    ['2026-03-05', ''],
+    ['1900-01-01', ''],
+    ['2024-02-29', ''],
+    ['0001-01-01', 'Дата сдачи не может быть раньше 1900 года. Проверьте год.'],
+    ['1899-12-31', 'Дата сдачи не может быть раньше 1900 года. Проверьте год.'],
+    ['2023-02-29', 'Такого дня нет в календаре. Проверьте дату сдачи.'],
+    ['2026-04-31', 'Такого дня нет в календаре. Проверьте дату сдачи.'],
+    ['19.10.2026', 'Такого дня нет в календаре. Проверьте дату сдачи.'],
+  ])('the date %j: %j', async (date, message) => {
+    expect(validateDate(date)).toBe(message);
+    const { s, lastError } = submission({ draft: draft({ date }) });
+    await submitReport(s);
+    expect(lastError()).toBe(message);
+    expect(s.onSave).toHaveBeenCalledTimes(message === '' ? 1 : 0);
+  });
+
+  it.each([
+    ['a name of 140 characters', { name: 'я'.repeat(140) }, ''],
+    ['a name of 141 characters', { name: 'я'.repeat(141) }, 'Сократите показатель: название — до 140 знаков, результат — до 60, единица и границы — до 30.'],
+    ['a name of 10,000 characters', { name: 'я'.repeat(10_000) }, 'Сократите показатель: название — до 140 знаков, результат — до 60, единица и границы — до 30.'],
+    ['a result of 61 characters', { value: '1'.repeat(61) }, 'Сократите показатель: название — до 140 знаков, результат — до 60, единица и границы — до 30.'],
+    ['a unit of 31 characters', { unit: 'г'.repeat(31) }, 'Сократите показатель: название — до 140 знаков, результат — до 60, единица и границы — до 30.'],
+    ['a long name with blanks around it', { name: `  ${'я'.repeat(140)}  ` }, ''],
+  ])('%s', (_case, fields, message) => {
+    expect(validateMarker({ ...hemoglobin, ...fields })).toBe(message);
+  });
+
+  it('limits the marker inputs as the title is', async () => {
+    renderEditor(stored);
+    const first = group(1);
+    expect(within(first).getByLabelText('Название показателя')).toHaveAttribute('maxLength', '140');
+    expect(within(first).getByLabelText('Результат')).toHaveAttribute('maxLength', '60');
+    for (const label of ['Единица', 'От', 'До']) expect(within(first).getByLabelText(label)).toHaveAttribute('maxLength', '30');
+    expect(screen.getByLabelText('Дата сдачи')).toHaveAttribute('min', '1900-01-01');
+  });
+
+  it('tells at once that a stored date is no day, and saves once a day is chosen', async () => {
+    const { form, onSave } = renderEditor({ ...stored, date: '2023-02-29' });
+    expect(screen.getByRole('alert')).toHaveTextContent('Такого дня нет в календаре. Проверьте дату сдачи.');
+    fireEvent.submit(form);
+    await vi.waitFor(() => expect(screen.getByRole('alert')).toHaveTextContent('Такого дня нет в календаре.'));
+    expect(onSave).not.toHaveBeenCalled();
+    fireEvent.change(screen.getByLabelText('Дата сдачи'), { target: { value: '2023-02-28' } });
+    fireEvent.submit(form);
+    await vi.waitFor(() => expect(onSave).toHaveBeenCalledTimes(1));
+    expect(onSave.mock.calls[0]![0].date).toBe('2023-02-28');
+  });
+});
+
+describe("the form's unsaved changes", () => {
+  it('are told as the form comes to differ from what it was opened with, and no more once it goes', async () => {
+    const onDirty = vi.fn();
+    const view = render(<ReportEditor report={stored} close={vi.fn()} onSave={vi.fn(async () => {})} onDirty={onDirty} />);
+    const user = userEvent.setup();
+    expect(onDirty).toHaveBeenLastCalledWith(false);
+    await user.type(screen.getByLabelText('Название'), '!');
+    expect(onDirty).toHaveBeenLastCalledWith(true);
+    await user.type(screen.getByLabelText('Название'), '{Backspace}');
+    expect(onDirty).toHaveBeenLastCalledWith(false);
+    await user.click(within(group(2)).getByRole('button', { name: 'Убрать показатель' }));
+    expect(onDirty).toHaveBeenLastCalledWith(true);
+    view.unmount();
+    expect(onDirty).toHaveBeenLastCalledWith(false);
+  });
+
+  it('count for a new form only once something is entered', async () => {
+    const onDirty = vi.fn();
+    render(<ReportEditor close={vi.fn()} onSave={vi.fn(async () => {})} onDirty={onDirty} />);
+    expect(onDirty.mock.calls).toEqual([[false]]);
+    await userEvent.click(screen.getByRole('button', { name: 'Добавить показатель' }));
+    expect(onDirty).toHaveBeenLastCalledWith(true);
   });
 });

@@ -3,16 +3,37 @@
 // group (attaching and reading the lab's own document) sits inside it.
 import { useEffect, useId, useRef, useState } from 'react';
 import { ArrowLeft, Plus, X } from 'lucide-react';
-import { parseNumber, todayIso, trimSpace, blankMarker, type FileInfo, type Marker, type Report } from '../core/records';
+import { isCalendarDate, parseNumber, todayIso, trimSpace, blankMarker, type FileInfo, type Marker, type Report } from '../core/records';
+import { isStoreConflict } from '../core/storeConflict';
+import { CHANGED_ELSEWHERE, DELETED_ELSEWHERE, type SaveOptions } from '../core/storeContract';
 import { OriginalViewer } from '../originals/OriginalViewer';
 import { DocumentGroup, DocumentReading } from './DocumentGroup';
 import { acceptFile, readDocument, takeFile, type DocumentDraft } from './documentIntake';
 import './editor.css';
+import './conflict.css';
 
 export interface ReportEditorProps {
   report?: Report;
   close: () => void;
-  onSave: (report: Report, original: Blob | null) => Promise<void>;
+  /** Stores the record; `options.expected` overrides the record the save is checked against. */
+  onSave: (report: Report, original: Blob | null, options?: SaveOptions) => Promise<void>;
+  /** Opens the version another window stored in place of this form. */
+  onReopen?: (current: Report) => void;
+  /** Told whether the form holds anything that differs from what it was opened with; false when it goes. */
+  onDirty?: (dirty: boolean) => void;
+}
+
+/** What of the form a save would store, as one comparable text. */
+function formContent(form: Pick<FormState, 'title' | 'lab' | 'date' | 'markers' | 'fileInfo' | 'chosenFile' | 'pendingReplacement'>): string {
+  return JSON.stringify([
+    form.title,
+    form.lab,
+    form.date,
+    form.markers.map((row) => row.marker),
+    form.fileInfo,
+    form.chosenFile !== null,
+    form.pendingReplacement !== null,
+  ]);
 }
 
 export const MARKER_INCOMPLETE = 'Укажите название и результат.';
@@ -22,12 +43,30 @@ export const REPLACEMENT_PENDING = 'Подтвердите замену файл
 export const TITLE_OR_DATE_MISSING = 'Укажите название и дату сдачи.';
 export const NOTHING_TO_SAVE = 'Добавьте бланк или хотя бы один показатель.';
 export const SAVE_FAILED = 'Сохранение не удалось. Проверьте свободное место и попробуйте снова.';
+export const DATE_NOT_IN_CALENDAR = 'Такого дня нет в календаре. Проверьте дату сдачи.';
+export const DATE_TOO_EARLY = 'Дата сдачи не может быть раньше 1900 года. Проверьте год.';
+export const MARKER_TOO_LONG = 'Сократите показатель: название — до 140 знаков, результат — до 60, единица и границы — до 30.';
+
+/** The longest text each field of a marker may hold, as the title is held to 140. */
+export const MARKER_FIELD_LIMITS: Readonly<Record<keyof Marker, number>> = { name: 140, value: 60, unit: 30, low: 30, high: 30 };
+const EARLIEST_YEAR = 1900;
+
+/** Empty text when the date may be saved, else why not: typed or read, a day must exist. */
+export function validateDate(date: string): string {
+  if (!isCalendarDate(date)) return DATE_NOT_IN_CALENDAR;
+  if (Number(date.slice(0, 4)) < EARLIEST_YEAR) return DATE_TOO_EARLY;
+  return '';
+}
 
 /** Empty text when the marker may be saved, else the message of the first rule it breaks. */
 export function validateMarker(marker: Marker): string {
   const low = trimSpace(marker.low);
   const high = trimSpace(marker.high);
   if (trimSpace(marker.name) === '' || trimSpace(marker.value) === '') return MARKER_INCOMPLETE;
+  // A confirmed candidate row is not held by the inputs' own limits.
+  for (const [field, limit] of Object.entries(MARKER_FIELD_LIMITS)) {
+    if (trimSpace(String(marker[field as keyof Marker] ?? '')).length > limit) return MARKER_TOO_LONG;
+  }
   const lowNumber = parseNumber(low);
   const highNumber = parseNumber(high);
   if ((low !== '' && lowNumber === undefined) || (high !== '' && highNumber === undefined)) return BOUNDS_NOT_NUMBERS;
@@ -89,6 +128,10 @@ export interface Submission {
   setBusy: (busy: boolean) => void;
   /** False once the screen has gone: what the save meant for it is dropped. */
   isOpen?: () => boolean;
+  /** Passed on to the save: an overwrite checks against the version it was told of. */
+  saveOptions?: SaveOptions;
+  /** Another window changed the report since the form was opened: the version stored now. */
+  onConflict?: (current: Report) => void;
 }
 
 /** The checks before saving, then the save through the shell's handler. */
@@ -99,6 +142,7 @@ export async function submitReport(s: Submission): Promise<void> {
   let problem = '';
   if (s.replacementPending) problem = REPLACEMENT_PENDING;
   else if (trimSpace(draft.title) === '' || draft.date === '') problem = TITLE_OR_DATE_MISSING;
+  else if (validateDate(draft.date) !== '') problem = validateDate(draft.date);
   else if (draft.fileInfo === null && draft.markers.length === 0) problem = NOTHING_TO_SAVE;
   else problem = draft.markers.map(validateMarker).find((message) => message !== '') ?? '';
   if (problem !== '') {
@@ -110,10 +154,14 @@ export async function submitReport(s: Submission): Promise<void> {
   s.setBusy(true);
   const isOpen = s.isOpen ?? (() => true);
   try {
-    await s.onSave(buildRecord(s.report, draft), s.chosenFile);
-  } catch {
+    const record = buildRecord(s.report, draft);
+    await (s.saveOptions ? s.onSave(record, s.chosenFile, s.saveOptions) : s.onSave(record, s.chosenFile));
+  } catch (failure) {
     // Every entry stays as it was, so the same report can be saved again at once.
-    if (isOpen()) s.setErrorText(SAVE_FAILED);
+    if (!isOpen()) return;
+    if (isStoreConflict(failure) && failure.kind === 'changed' && failure.current && s.onConflict) s.onConflict(failure.current);
+    else if (isStoreConflict(failure)) s.setErrorText(failure.kind === 'changed' ? CHANGED_ELSEWHERE : DELETED_ELSEWHERE);
+    else s.setErrorText(SAVE_FAILED);
   } finally {
     s.busyGuard.current = false;
     if (isOpen()) s.setBusy(false);
@@ -146,7 +194,7 @@ interface FormState extends DocumentDraft<MarkerRow> {
   date: string;
 }
 
-export function ReportEditor({ report, close, onSave }: ReportEditorProps) {
+export function ReportEditor({ report, close, onSave, onReopen, onDirty }: ReportEditorProps) {
   // Drawn once: a failed save tried again stores the same report, never a copy.
   const [id] = useState(() => report?.id || newReportId());
   // Each marker row keeps a key of its own, so that removing one leaves the
@@ -165,10 +213,16 @@ export function ReportEditor({ report, close, onSave }: ReportEditorProps) {
     readStatus: '',
   }));
   const { title, lab, date, fileInfo, chosenFile, pendingReplacement, candidates, readStatus } = form;
+  const [opened] = useState(() => formContent(form));
+  const dirty = formContent(form) !== opened;
   const rows = form.markers;
   const markers = rows.map((row) => row.marker);
   const [viewerOpen, setViewerOpen] = useState(false);
-  const [errorText, setErrorText] = useState('');
+  // A stored date the calendar has not (written by another version or an
+  // import) is told at once: the date field cannot show it.
+  const [errorText, setErrorText] = useState(() => (report?.date ? validateDate(report.date) : ''));
+  // The version another window stored since this form was opened, while the person decides.
+  const [conflict, setConflict] = useState<Report | undefined>(undefined);
   const [busy, setBusy] = useState(false);
   const busyGuard = useRef(false);
   const open = useRef(true);
@@ -185,6 +239,9 @@ export function ReportEditor({ report, close, onSave }: ReportEditorProps) {
       open.current = false;
     };
   }, []);
+
+  useEffect(() => onDirty?.(dirty), [onDirty, dirty]);
+  useEffect(() => () => onDirty?.(false), [onDirty]);
 
   // Back from the viewer, the focus returns to the button that opened it
   // rather than falling to the top of the page.
@@ -239,8 +296,8 @@ export function ReportEditor({ report, close, onSave }: ReportEditorProps) {
       setReadStatus: (text) => change({ readStatus: text }),
     });
 
-  const submit = (event: React.FormEvent<HTMLFormElement>) => {
-    event.preventDefault();
+  const save = (saveOptions?: SaveOptions) => {
+    setConflict(undefined);
     void submitReport({
       report,
       draft: { id, title, lab, date, markers, fileInfo },
@@ -251,7 +308,14 @@ export function ReportEditor({ report, close, onSave }: ReportEditorProps) {
       setErrorText,
       setBusy,
       isOpen,
+      saveOptions,
+      onConflict: setConflict,
     });
+  };
+
+  const submit = (event: React.FormEvent<HTMLFormElement>) => {
+    event.preventDefault();
+    save();
   };
 
   if (viewerOpen && fileInfo) {
@@ -305,6 +369,7 @@ export function ReportEditor({ report, close, onSave }: ReportEditorProps) {
                 className="input"
                 type="date"
                 required
+                min={`${EARLIEST_YEAR}-01-01`}
                 max={todayIso()}
                 value={date}
                 onChange={(event) => change({ date: event.target.value })}
@@ -346,10 +411,30 @@ export function ReportEditor({ report, close, onSave }: ReportEditorProps) {
             </button>
           </section>
 
-          {errorText !== '' && (
-            <p className="alert" role="alert">
-              {errorText}
-            </p>
+          {conflict ? (
+            <div className="panel editor__conflict" role="alert" aria-labelledby="editor-conflict">
+              <p>
+                <strong id="editor-conflict">{CHANGED_ELSEWHERE}</strong>
+              </p>
+              <p className="small">
+                Перезаписать его тем, что на этой странице, или открыть новую версию? Тогда изменения на этой странице не
+                сохранятся.
+              </p>
+              <div className="editor__conflict-buttons">
+                <button type="button" className="button button--danger" onClick={() => save({ expected: conflict })}>
+                  Перезаписать
+                </button>
+                <button type="button" className="button button--secondary" onClick={() => onReopen?.(conflict)}>
+                  Открыть новую версию
+                </button>
+              </div>
+            </div>
+          ) : (
+            errorText !== '' && (
+              <p className="alert" role="alert">
+                {errorText}
+              </p>
+            )
           )}
           <button type="submit" className="button button--wide">
             {busy ? 'Обработка…' : 'Сохранить анализ'}
@@ -372,6 +457,7 @@ function MarkerGroup({ position, marker, change, remove }: MarkerGroupProps) {
   const field = (name: MarkerField) => ({
     className: 'input',
     type: 'text',
+    maxLength: MARKER_FIELD_LIMITS[name],
     value: marker[name],
     onChange: (event: React.ChangeEvent<HTMLInputElement>) => change(name, event.target.value),
   });

@@ -15,7 +15,7 @@ vi.mock('../core/store', () => ({ loadOriginal }));
 vi.mock('../documents/pdf', () => ({ loadPdf, renderPage, closePdf }));
 vi.mock('../documents/share', () => ({ shareOriginal }));
 
-const { OriginalViewer, drawingWidth, isCancellation } = await import('./OriginalViewer');
+const { OriginalViewer, drawingWidth, isCancellation, nextZoom, zoomedDrawingWidth } = await import('./OriginalViewer');
 
 const OPEN_FAILED = 'Не удалось открыть оригинал. Проверьте, открывается ли исходный файл вне приложения.';
 
@@ -397,5 +397,211 @@ describe('the title bar', () => {
     expect(back.parentElement).toBe(title.parentElement);
     expect(share.parentElement).toBe(title.parentElement);
     expect([...title.parentElement!.children]).toEqual([back, title, share]);
+  });
+});
+
+describe('zoom', () => {
+  const level = () => screen.getByText(/^\d+ %$/).textContent;
+  const zoomIn = () => screen.getByRole('button', { name: 'Увеличить' });
+  const zoomOut = () => screen.getByRole('button', { name: 'Уменьшить' });
+  const canvases = () => [...document.querySelectorAll('canvas')];
+  const shownCanvas = () => canvases().find((canvas) => !canvas.hidden)!;
+  const widths = () => renderPage.mock.calls.map((call) => call[3]);
+
+  beforeEach(() => {
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue({
+      width: 358,
+      height: 500,
+      top: 0,
+      left: 0,
+      right: 358,
+      bottom: 500,
+    } as DOMRect);
+    // A page drawn takes the width asked for, as the service does.
+    renderPage.mockImplementation(async (_doc, _page, canvas: HTMLCanvasElement, width: number) => {
+      canvas.width = width;
+      canvas.height = Math.round(width * 1.414);
+    });
+    Object.defineProperty(window, 'scrollTo', { configurable: true, value: () => {} });
+  });
+  afterEach(() => {
+    vi.restoreAllMocks();
+    Reflect.deleteProperty(window, 'scrollTo');
+  });
+
+  async function openPdf(pages = 2) {
+    loadPdf.mockResolvedValue(pdfOf(pages));
+    render(<OriginalViewer report={pdfReport} close={() => {}} />);
+    await screen.findByText(`1 из ${pages}`);
+    await waitFor(() => expect(status()).toBeNull());
+  }
+
+  it('steps from the column width to 400 % by its buttons, drawing the page sharp at each step', async () => {
+    const user = userEvent.setup();
+    await openPdf();
+    expect(level()).toBe('100 %');
+    expect(zoomOut()).toBeDisabled();
+    expect(widths()).toEqual([508]);
+    const first = shownCanvas();
+
+    await user.click(zoomIn());
+    expect(level()).toBe('150 %');
+    expect(screen.getByRole('img', { name: 'Страница 1 документа' })).toHaveStyle({ width: '150%' });
+    // Drawn anew at the width it is shown at, into the other canvas, which then takes the place.
+    await waitFor(() => expect(shownCanvas()).not.toBe(first));
+    expect(widths()).toEqual([508, 537]);
+    expect(shownCanvas().width).toBe(537);
+    expect([first.width, first.height]).toEqual([0, 0]);
+
+    for (const step of ['200 %', '300 %', '400 %']) {
+      await user.click(zoomIn());
+      expect(level()).toBe(step);
+    }
+    expect(zoomIn()).toBeDisabled();
+    await waitFor(() => expect(shownCanvas().width).toBe(1432));
+    expect(renderPage.mock.calls.every((call) => call[1] === 1)).toBe(true);
+    // The page number and the pager stay.
+    expect(screen.getByText('1 из 2')).toBeInTheDocument();
+    expect(pager().next).toBeEnabled();
+
+    await user.click(zoomOut());
+    expect(level()).toBe('300 %');
+    await waitFor(() => expect(shownCanvas().width).toBe(1074));
+  });
+
+  it('gives up a sharper drawing overtaken by the next zoom, and keeps the page shown meanwhile', async () => {
+    const user = userEvent.setup();
+    await openPdf();
+    const drawings = [deferred(), deferred()];
+    renderPage.mockImplementation(() => drawings[renderPage.mock.calls.length - 2]!.promise);
+    const first = shownCanvas();
+    await user.click(zoomIn());
+    await user.click(zoomIn());
+    expect(widths()).toEqual([508, 537, 716]);
+    expect(signalOf(1).aborted).toBe(true);
+    expect(signalOf(2).aborted).toBe(false);
+    expect(shownCanvas()).toBe(first);
+    expect(screen.getByRole('img', { name: 'Страница 1 документа' }).parentElement).toHaveAttribute('aria-busy', 'true');
+
+    await act(async () => drawings[1]!.resolve());
+    expect(shownCanvas()).not.toBe(first);
+    expect(screen.getByRole('img', { name: 'Страница 1 документа' }).parentElement).not.toHaveAttribute('aria-busy');
+  });
+
+  it.each([
+    ['+', '150 %'],
+    ['=', '150 %'],
+  ])('zooms in with the "%s" key and out with "-"', async (key, zoomed) => {
+    const user = userEvent.setup();
+    await openPdf();
+    await user.keyboard(key);
+    expect(level()).toBe(zoomed);
+    await user.keyboard(key);
+    expect(level()).toBe('200 %');
+    await user.keyboard('-');
+    expect(level()).toBe('150 %');
+    await waitFor(() => expect(shownCanvas().width).toBe(537));
+  });
+
+  it('leaves the keys to a field being typed in and to the browser with a modifier', async () => {
+    const user = userEvent.setup();
+    await openPdf();
+    render(<input aria-label="Поле" />);
+    await user.click(screen.getByRole('textbox', { name: 'Поле' }));
+    await user.keyboard('+');
+    await user.keyboard('{Control>}={/Control}');
+    expect(level()).toBe('100 %');
+  });
+
+  it('draws the next page at the zoom it is shown at', async () => {
+    const user = userEvent.setup();
+    await openPdf();
+    await user.click(zoomIn());
+    await user.click(zoomIn());
+    await waitFor(() => expect(shownCanvas().width).toBe(716));
+    await user.click(pager().next!);
+    expect(screen.getByText('2 из 2')).toBeInTheDocument();
+    await waitFor(() => expect(status()).toBeNull());
+    expect(renderPage.mock.calls.at(-1)?.slice(1, 4)).toEqual([2, shownCanvas(), 716]);
+    expect(level()).toBe('200 %');
+  });
+
+  it('zooms in at a double click and back to the column width at the next', async () => {
+    await openPdf();
+    const scroller = screen.getByRole('img', { name: 'Страница 1 документа' }).parentElement!;
+    fireEvent.doubleClick(scroller, { clientX: 100, clientY: 100 });
+    expect(level()).toBe('200 %');
+    await waitFor(() => expect(shownCanvas().width).toBe(716));
+    fireEvent.doubleClick(scroller, { clientX: 100, clientY: 100, timeStamp: 10_000 });
+    expect(level()).toBe('100 %');
+    await waitFor(() => expect(shownCanvas().width).toBe(508));
+  });
+
+  it('follows two fingers at once, and draws the page sharp only once they lift', async () => {
+    await openPdf();
+    const scroller = screen.getByRole('img', { name: 'Страница 1 документа' }).parentElement!;
+    const fingers = (apart: number) => [
+      { clientX: 100, clientY: 200 },
+      { clientX: 100 + apart, clientY: 200 },
+    ];
+    fireEvent.touchStart(scroller, { touches: fingers(100) });
+    fireEvent.touchMove(scroller, { touches: fingers(180) });
+    expect(level()).toBe('180 %');
+    fireEvent.touchMove(scroller, { touches: fingers(250) });
+    expect(level()).toBe('250 %');
+    expect(widths()).toEqual([508]);
+    fireEvent.touchEnd(scroller, { touches: fingers(250).slice(1) });
+    await waitFor(() => expect(shownCanvas().width).toBe(895));
+    // From between two steps, the buttons go on to the next ones.
+    await userEvent.click(zoomIn());
+    expect(level()).toBe('300 %');
+  });
+
+  it('zooms an image the same way, without drawing anything', async () => {
+    const user = userEvent.setup();
+    loadOriginal.mockResolvedValue(new Blob(['jpeg'], { type: 'image/jpeg' }));
+    render(<OriginalViewer report={imageReport} close={() => {}} />);
+    const image = await screen.findByRole('img', { name: 'Снимок бланка' });
+    await user.click(zoomIn());
+    await user.keyboard('+');
+    expect(level()).toBe('200 %');
+    expect(image).toHaveStyle({ width: '200%' });
+    await user.click(zoomOut());
+    await user.click(zoomOut());
+    expect(image.getAttribute('style') ?? '').not.toContain('width');
+    expect(renderPage).not.toHaveBeenCalled();
+  });
+
+  it('offers no zoom for an original that did not open', async () => {
+    loadOriginal.mockResolvedValue(undefined);
+    render(<OriginalViewer report={pdfReport} close={() => {}} />);
+    await screen.findByRole('alert');
+    expect(screen.queryByRole('button', { name: 'Увеличить' })).toBeNull();
+  });
+});
+
+describe('zoom widths and steps', () => {
+  it.each([
+    [358, 1, 1, 508],
+    [358, 1, 1.5, 537],
+    [358, 1, 4, 1432],
+    [358, 3, 4, 4296],
+    [358, 3, 1.2, 1525],
+    [0, 2, 2, 1600],
+  ])('a frame %d px wide at ratio %d and zoom %d is drawn %d device pixels wide', (frame, ratio, zoom, width) => {
+    expect(zoomedDrawingWidth(frame, ratio, zoom)).toBe(width);
+  });
+
+  it.each([
+    [1, 1, 1.5],
+    [1.5, 1, 2],
+    [2.5, 1, 3],
+    [4, 1, 4],
+    [4, -1, 3],
+    [2.5, -1, 2],
+    [1.5, -1, 1],
+    [1, -1, 1],
+  ] as const)('from %d one step %d is %d', (zoom, direction, next) => {
+    expect(nextZoom(zoom, direction)).toBe(next);
   });
 });

@@ -18,7 +18,17 @@ const vitamin: Report = { id: 'vit', title: 'Витамин D', lab: '', date: '
 /** The archive with the search text held above it, as the shell does. */
 function Archive({ rows, example = false, start = '' }: { rows: Report[]; example?: boolean; start?: string }) {
   const [search, setSearch] = useState(start);
-  return <ArchiveScreen rows={rows} example={example} search={search} onSearch={setSearch} />;
+  const [outsideOnly, setOutsideOnly] = useState(false);
+  return (
+    <ArchiveScreen
+      rows={rows}
+      example={example}
+      search={search}
+      onSearch={setSearch}
+      outsideOnly={outsideOnly}
+      onOutsideOnly={setOutsideOnly}
+    />
+  );
 }
 
 function listed() {
@@ -64,6 +74,80 @@ describe('ArchiveScreen', () => {
     await userEvent.type(searchBox(), text);
     expect(searchBox()).toHaveValue(text);
     expect(listed()).toEqual(titles);
+  });
+
+  it('finds a report by its month as people name it, and by month and year', async () => {
+    render(<Archive rows={[blood, vitamin]} />);
+    for (const [text, titles] of [
+      ['апрель', ['Общий анализ крови']],
+      ['в феврале', ['Витамин D']],
+      ['февраль 2025', ['Витамин D']],
+      ['2025', ['Общий анализ крови', 'Витамин D']],
+      ['апрель 2024', []],
+    ] as const) {
+      await userEvent.clear(searchBox());
+      await userEvent.type(searchBox(), text);
+      expect(listed()).toEqual(titles);
+    }
+  });
+
+  it('says on a row which marker the search found, and nothing when only the title holds the text', async () => {
+    const iron: Report = {
+      ...blood,
+      id: 'iron',
+      title: 'Запасы железа',
+      markers: [
+        { name: 'Ферритин', value: '18', unit: 'мкг/л', low: '20', high: '120' },
+        { name: 'Железо сывороточное', value: '9', unit: 'мкмоль/л', low: '9', high: '30' },
+      ],
+    };
+    render(<Archive rows={[iron, blood, vitamin]} />);
+    await userEvent.type(searchBox(), 'ферр');
+    expect(listed()).toEqual(['Запасы железа']);
+    expect(screen.getByRole('button', { name: /Запасы железа/ })).toHaveTextContent('Найдено: Ферритин');
+    await userEvent.clear(searchBox());
+    await userEvent.type(searchBox(), 'желез');
+    // The title holds it too, and a marker's name does: the row says which marker.
+    expect(screen.getByRole('button', { name: /Запасы железа/ })).toHaveTextContent('Найдено: Железо сывороточное');
+    await userEvent.clear(searchBox());
+    await userEvent.type(searchBox(), 'запасы');
+    expect(screen.getByRole('button', { name: /Запасы железа/ })).not.toHaveTextContent('Найдено');
+    await userEvent.clear(searchBox());
+    expect(screen.queryByText(/^Найдено/)).toBeNull();
+  });
+
+  it('lists only reports with values outside their intervals while "Только вне интервала" is on', async () => {
+    const low: Report = {
+      ...vitamin,
+      id: 'low',
+      title: 'Ферритин',
+      markers: [{ name: 'Ферритин', value: '18', unit: 'мкг/л', low: '20', high: '120' }],
+    };
+    render(<Archive rows={[blood, low, vitamin]} />);
+    const filter = screen.getByRole('checkbox', { name: 'Только вне интервала' });
+    expect(filter).not.toBeChecked();
+    expect(screen.getByRole('button', { name: /Ферритин/ })).toHaveTextContent('1 вне интервала');
+
+    await userEvent.click(filter);
+    expect(filter).toBeChecked();
+    expect(listed()).toEqual(['Ферритин']);
+    // With the search as well: both narrow the list.
+    await userEvent.type(searchBox(), 'крови');
+    expect(screen.getByRole('heading', { name: 'Совпадений нет' })).toBeInTheDocument();
+    await userEvent.click(screen.getByRole('button', { name: 'Очистить поиск' }));
+    expect(listed()).toEqual(['Ферритин']);
+
+    await userEvent.click(screen.getByText('Только вне интервала'));
+    expect(filter).not.toBeChecked();
+    expect(listed()).toEqual(['Общий анализ крови', 'Ферритин', 'Витамин D']);
+  });
+
+  it('with the filter on and nothing outside, says so and leaves the filter as the way back', async () => {
+    render(<Archive rows={[blood, vitamin]} />);
+    await userEvent.click(screen.getByRole('checkbox', { name: 'Только вне интервала' }));
+    expect(screen.getByRole('heading', { name: 'Совпадений нет' })).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Очистить поиск' })).toBeNull();
+    expect(screen.queryByText('Пока нет бланков')).toBeNull();
   });
 
   it('opens a report from its row', async () => {

@@ -73,6 +73,25 @@ describe('HomeScreen', () => {
     expect(screen.queryByText('Пока нет бланков')).not.toBeInTheDocument();
   });
 
+  it('says on the latest report and on each row how many values lie outside their intervals', () => {
+    const outside = (n: number) =>
+      Array.from({ length: n }, (_, i) => ({ name: `П${i}`, value: '9', unit: 'г/л', low: '1', high: '5' }));
+    const rows = [
+      report(5, { markers: [...outside(1), { name: 'Цвет', value: 'жёлтый', unit: '', low: '', high: '' }] }),
+      report(4, { markers: outside(3) }),
+      // Values with no bounds stored say nothing.
+      report(3, { markers: [{ name: 'СОЭ', value: '90', unit: 'мм/ч', low: '', high: '' }] }),
+      report(2, { markers: outside(2) }),
+    ];
+    render(<HomeScreen rows={rows} example={false} onExample={vi.fn()} />);
+    expect(within(section('Последний бланк')).getByText('1 вне интервала')).toBeVisible();
+    const archive = section('Архив');
+    expect(within(archive).getByRole('button', { name: /Анализ 4/ })).toHaveAccessibleName(/Анализ 4.*3 вне интервала$/);
+    expect(within(archive).getByRole('button', { name: /Анализ 3/ })).not.toHaveTextContent('вне интервала');
+    expect(within(archive).getByRole('button', { name: /Анализ 2/ })).toHaveTextContent(/2 вне интервала$/);
+    expect(within(archive).getByText('3 вне интервала').querySelector('svg')).toHaveAttribute('aria-hidden', 'true');
+  });
+
   it('opens the archive from "Все бланки" and a report from its row', async () => {
     render(<HomeScreen rows={five} example={false} onExample={vi.fn()} />);
     const archive = section('Архив');

@@ -4,7 +4,9 @@ import { ChevronRight, FilePlus, FileText, Plus, ShieldCheck, Sparkles } from 'l
 import { formatDate, type Report } from '../core/records';
 import { navigate } from '../core/routes';
 import { DocumentThumbnail } from '../originals/DocumentThumbnail';
+import { OutsideCount } from './IntervalMark';
 import { ReportList } from './ReportList';
+import { outsideCount } from './reportFlags';
 import './overview.css';
 
 export interface HomeScreenProps {
@@ -17,6 +19,7 @@ export function HomeScreen({ rows, example, onExample }: HomeScreenProps) {
   const latest = rows[0];
   // With a single report it shows again below; otherwise the next three.
   const more = rows.length === 1 ? rows : rows.slice(1, 4);
+  const latestOutside = latest === undefined ? 0 : outsideCount(latest);
 
   return (
     <main className="screen">
@@ -59,6 +62,11 @@ export function HomeScreen({ rows, example, onExample }: HomeScreenProps) {
               <div className="latest__text">
                 <h3 className="latest__title">{latest.title}</h3>
                 <p className="muted small">{formatDate(latest.date)}</p>
+                {latestOutside > 0 && (
+                  <p className="latest__marks">
+                    <OutsideCount count={latestOutside} />
+                  </p>
+                )}
                 <button
                   type="button"
                   className="button button--small button--secondary latest__open"

@@ -71,6 +71,17 @@ describe('ReportCard', () => {
     expect(hash()).toBe(`#trends/${manual.id}/0`);
   });
 
+  it('marks the results outside their intervals, each in its own item, and no other', () => {
+    const november = exampleReports[1]!;
+    render(<ReportCard r={november} example erase={() => {}} />);
+    const items = within(screen.getByRole('list')).getAllByRole('button');
+    expect(items.map((item) => item.textContent?.includes('интервала'))).toEqual([true, false]);
+    expect(items[0]).toHaveAccessibleName(
+      'Ферритин 18 мкг/л ниже интервала Интервал по бланку от 20 до 120 мкг/л История показателя',
+    );
+    expect(items[1]).toHaveAccessibleName('Гемоглобин 132 г/л Интервал по бланку от 120 до 155 г/л История показателя');
+  });
+
   it('shows a report with original and no markers', async () => {
     render(<ReportCard r={photographed} example={false} erase={() => {}} />);
     expect(screen.getByText('Лаборатория на Лесной')).toBeVisible();

@@ -4,15 +4,20 @@ import { ChevronRight, FileText } from 'lucide-react';
 import { formatDate, type Report } from '../core/records';
 import { navigate } from '../core/routes';
 import { useGrowingCount } from './growingList';
+import { OutsideCount } from './IntervalMark';
+import { outsideCount } from './reportFlags';
 import './overview.css';
 
 export interface ReportListProps {
   rows: readonly Report[];
+  /** What a search found in the report beyond its title, e.g. "Найдено: Ферритин". */
+  found?: (report: Report) => string | undefined;
 }
 
 // Memoised so that a keystroke in the archive search redraws only the rows
 // that come or go, not every row that stays.
-const ReportRow = memo(function ReportRow({ report }: { report: Report }) {
+const ReportRow = memo(function ReportRow({ report, found }: { report: Report; found: string | undefined }) {
+  const outside = outsideCount(report);
   return (
     <li className="report-list__item">
       <button type="button" className="row-button report-row" onClick={() => navigate(`report/${report.id}`)}>
@@ -25,6 +30,20 @@ const ReportRow = memo(function ReportRow({ report }: { report: Report }) {
             {formatDate(report.date)}
             {report.lab !== '' && ` · ${report.lab}`}
           </span>
+          {found !== undefined && (
+            <>
+              {' '}
+              <span className="report-row__found small">{found}</span>
+            </>
+          )}
+          {outside > 0 && (
+            <>
+              {' '}
+              <span className="report-row__marks">
+                <OutsideCount count={outside} />
+              </span>
+            </>
+          )}
         </span>
         <ChevronRight className="row-button__chevron" aria-hidden="true" size={20} />
       </button>
@@ -36,13 +55,13 @@ const ReportRow = memo(function ReportRow({ report }: { report: Report }) {
 const FIRST_ROWS = 30;
 const MORE_ROWS = 250;
 
-export function ReportList({ rows }: ReportListProps) {
+export function ReportList({ rows, found }: ReportListProps) {
   const drawn = useGrowingCount(rows.length, FIRST_ROWS, MORE_ROWS);
   const shown = drawn >= rows.length ? rows : rows.slice(0, drawn);
   return (
     <ul className="report-list">
       {shown.map((report) => (
-        <ReportRow key={report.id} report={report} />
+        <ReportRow key={report.id} report={report} found={found?.(report)} />
       ))}
     </ul>
   );

@@ -50,6 +50,35 @@ describe('ResultItem', () => {
   });
 
   it.each([
+    ['above', { value: '5,9', unit: 'ммоль/л', low: '', high: '5,2' }, 'Гемоглобин 5,9 ммоль/л выше интервала Интервал по бланку до 5,2 ммоль/л История показателя'],
+    ['below', { value: '18', unit: 'мкг/л', low: '20', high: '120' }, 'Гемоглобин 18 мкг/л ниже интервала Интервал по бланку от 20 до 120 мкг/л История показателя'],
+  ])('says after the value that it lies %s the interval, with an arrow, as part of the item', (side, fields, name) => {
+    render(<ResultItem marker={marker(fields)} reportId="a1" index={0} />);
+    const item = screen.getByRole('button');
+    expect(item).toHaveAccessibleName(name);
+    const mark = screen.getByText(`${side === 'above' ? 'выше' : 'ниже'} интервала`);
+    expect(mark).toBeVisible();
+    expect(mark.querySelector('svg')).toHaveAttribute('aria-hidden', 'true');
+    // After the value, in the same line.
+    expect(mark.previousElementSibling).toHaveTextContent(`${fields.value} ${fields.unit}`);
+  });
+
+  it.each([
+    ['inside', { low: '120', high: '155' }],
+    ['on a bound', { value: '155', low: '120', high: '155' }],
+    ['without bounds', {}],
+    ['with bounds that are words', { low: 'норма', high: '' }],
+  ])('adds no mark to a value %s', (_case, fields) => {
+    render(<ResultItem marker={marker(fields)} reportId="a1" index={0} />);
+    expect(screen.queryByText(/(выше|ниже) интервала/)).toBeNull();
+  });
+
+  it('never marks a word result, whatever its bounds', () => {
+    render(<ResultItem marker={marker({ value: 'отрицательно', unit: '', low: '0', high: '1' })} reportId="a1" index={0} />);
+    expect(screen.queryByText(/(выше|ниже) интервала/)).toBeNull();
+  });
+
+  it.each([
     ['a text value', marker({ value: 'отрицательно', unit: '' }), 'отрицательно'],
     ['a number without a unit', marker({ value: '5,5', unit: ' ' }), '5,5'],
     ['a value that is no plain number', marker({ value: '<5' }), '<5 г/л'],

@@ -1,6 +1,8 @@
 import { ChevronRight } from 'lucide-react';
+import { intervalStatus } from '../core/interval';
 import { formatInterval, seriesKey, type Marker } from '../core/records';
 import { navigate } from '../core/routes';
+import { IntervalMark } from './IntervalMark';
 
 export interface ResultItemProps {
   marker: Marker;
@@ -12,6 +14,7 @@ export interface ResultItemProps {
 /** One result of a report; a result with a history leads to it. */
 export function ResultItem({ marker, reportId, index }: ResultItemProps) {
   const hasHistory = seriesKey(marker) !== undefined;
+  const status = intervalStatus(marker);
   const interval =
     marker.low !== '' || marker.high !== ''
       ? `Интервал по бланку ${formatInterval(marker)} ${marker.unit}`
@@ -24,7 +27,15 @@ export function ResultItem({ marker, reportId, index }: ResultItemProps) {
     <>
       <span className="result-item__line">
         <span className="result-item__name">{marker.name}</span>{' '}
-        <span className="result-item__value">{`${marker.value} ${marker.unit}`}</span>
+        <span className="result-item__reading">
+          <span className="result-item__value">{`${marker.value} ${marker.unit}`}</span>
+          {status && (
+            <>
+              {' '}
+              <IntervalMark status={status} />
+            </>
+          )}
+        </span>
         {hasHistory && <ChevronRight className="result-item__chevron" aria-hidden="true" size={18} />}
       </span>{' '}
       <span className="result-item__interval">{interval}</span>

@@ -20,6 +20,7 @@ const optionTexts = () =>
     .map((o) => o.textContent);
 
 const dateRows = () => within(screen.getByRole('list')).getAllByRole('button');
+const ends = () => document.querySelector('.trends__ends')!;
 
 beforeEach(() => {
   window.location.hash = '';
@@ -37,9 +38,9 @@ describe('TrendsScreen, tab entry', () => {
     expect(optionTexts()).toEqual(['Гемоглобин · г/л', 'Ферритин · мкг/л', 'Лейкоциты · 10⁹/л', 'Тромбоциты · 10⁹/л']);
     expect(screen.getByText('Последнее значение')).toBeInTheDocument();
     expect(screen.getByText('Последнее значение').nextElementSibling).toHaveTextContent(/^132 г\/л$/);
-    const chart = screen.getByRole('img', { name: 'График по датам сдачи' });
+    expect(screen.getByRole('img', { name: 'График по датам сдачи' })).toBeInTheDocument();
     // The first date at the chart's left end, the last at its right.
-    expect([...(chart.nextElementSibling?.children ?? [])].map((end) => end.textContent)).toEqual([
+    expect([...ends().children].map((end) => end.textContent)).toEqual([
       '19 окт. 2026 г.',
       '12 нояб. 2026 г.',
     ]);
@@ -89,8 +90,30 @@ describe('TrendsScreen, tab entry', () => {
     render(<TrendsScreen rows={reports} reportId="" markerIndex="" />);
     expect(screen.getByText('Последнее значение').nextElementSibling).toHaveTextContent(/^32 Ед\/л$/);
     expect(dateRows().map((b) => b.textContent?.replace(/.*г\./, ''))).toEqual(['32 Ед/л', '31 Ед/л', '30 Ед/л', '20 Ед/л']);
-    const ends = screen.getByRole('img', { name: 'График по датам сдачи' }).nextElementSibling;
-    expect(ends).toHaveTextContent(/^1 мая 2026 г\.1 июн\. 2026 г\.$/);
+    expect(ends()).toHaveTextContent(/^1 мая 2026 г\.1 июн\. 2026 г\.$/);
+  });
+
+  it('marks the last value and each row outside its own interval, in words read with the row', async () => {
+    const user = userEvent.setup();
+    render(<TrendsScreen rows={rows} reportId="" markerIndex="" />);
+    await user.selectOptions(screen.getByRole('combobox', { name: 'Показатель' }), 'Ферритин · мкг/л');
+    expect(screen.getByText('Последнее значение').nextElementSibling).toHaveTextContent(/^18 мкг\/л ниже интервала$/);
+    expect(dateRows()).toHaveLength(1);
+    expect(dateRows()[0]).toHaveAccessibleName(/^12 нояб\. 2026 г\..*18 мкг\/л ниже интервала$/);
+    expect(dateRows()[0]!.querySelector('svg')).toHaveAttribute('aria-hidden', 'true');
+  });
+
+  it('marks no row on a bound or without bounds', () => {
+    const reports = [
+      report('a', '2026-03-01', [{ name: 'СОЭ', value: '20', unit: 'мм/ч', low: '2', high: '20' }]),
+      report('b', '2026-02-01', [{ name: 'СОЭ', value: '25', unit: 'мм/ч', low: '', high: '' }]),
+      report('c', '2026-01-01', [{ name: 'СОЭ', value: '1', unit: 'мм/ч', low: '2', high: '20' }]),
+    ];
+    render(<TrendsScreen rows={reports} reportId="c" markerIndex="0" />);
+    const [onBound, noBounds, below] = dateRows();
+    expect(onBound).not.toHaveTextContent('интервала');
+    expect(noBounds).not.toHaveTextContent('интервала');
+    expect(below).toHaveTextContent(/1 мм\/ч ниже интервала$/);
   });
 
   it('opens the report of a tapped row', async () => {

@@ -1,11 +1,13 @@
 import { memo, useEffect, useId, useMemo, useState } from 'react';
 import { ArrowLeft, ChartLine } from 'lucide-react';
+import { intervalStatus } from '../core/interval';
 import { formatDate, type Report } from '../core/records';
 import { navigate } from '../core/routes';
 import { lastPoint, routeMarker, trendsEntry, type MarkerSeries, type SeriesPoint } from '../core/series';
 import { useSeries } from './seriesCache';
 import { TrendChart } from './TrendChart';
 import { useGrowingCount, whenLongIdle } from './growingList';
+import { IntervalMark } from './IntervalMark';
 import './trends.css';
 
 export interface TrendsScreenProps {
@@ -156,7 +158,8 @@ const SeriesView = memo(function SeriesView({
   const newestFirst = useMemo(() => [...points].reverse(), [points]);
   const drawn = useGrowingCount(newestFirst.length, FIRST_ROWS, MORE_ROWS, leaving);
   // The chart draws every point at once; keep it out of the frames that only add rows.
-  const chart = useMemo(() => <TrendChart points={points} leaving={leaving} />, [points, leaving]);
+  const chart = useMemo(() => <TrendChart points={points} unit={unit} leaving={leaving} />, [points, unit, leaving]);
+  const lastStatus = last === undefined ? undefined : intervalStatus(last);
 
   // A leaving series keeps only what is costly to remove, the chart and the
   // rows, without a text of its own beside those of the shown one.
@@ -168,6 +171,12 @@ const SeriesView = memo(function SeriesView({
         {leaving ? null : (
           <p className="trends__latest">
             <span className="trends__number">{last?.value}</span> <span className="trends__unit">{unit}</span>
+            {lastStatus && (
+              <>
+                {' '}
+                <IntervalMark status={lastStatus} />
+              </>
+            )}
           </p>
         )}
         {showsChart ? (
@@ -230,6 +239,7 @@ const RowChunk = memo(function RowChunk({
 });
 
 function TrendRow({ point, unit }: { point: SeriesPoint; unit: string }) {
+  const status = intervalStatus(point);
   return (
     <div role="listitem">
       <button type="button" className="row-button" onClick={() => navigate(`report/${point.reportId}`)}>
@@ -239,6 +249,12 @@ function TrendRow({ point, unit }: { point: SeriesPoint; unit: string }) {
         </span>
         <span className="trends__row-value">
           {point.value} {unit}
+          {status && (
+            <>
+              {' '}
+              <IntervalMark status={status} />
+            </>
+          )}
         </span>
       </button>
     </div>

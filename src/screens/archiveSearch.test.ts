@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { exampleReports, type Report } from '../core/records';
-import { createArchiveSearch, matchesSearch, searchReports } from './archiveSearch';
+import { createArchiveSearch, foundText, markerMatches, matchesSearch, monthWords, searchHaystack, searchReports } from './archiveSearch';
 
 const ferritin: Report = {
   id: 'a',
@@ -42,6 +42,103 @@ describe('matchesSearch', () => {
   it('matches a Cyrillic capital Ё against its lower-case form', () => {
     const report = { ...noLab, title: 'ЁЖИК' };
     expect(matchesSearch(report, 'ёжик')).toBe(true);
+  });
+});
+
+describe('the month of a report', () => {
+  const on = (date: string): Report => ({ ...noLab, title: 'Анализ', date });
+
+  it.each([
+    ['2025-01-20', ['январь', 'января', 'в январе', 'янв', 'январь 2025', 'янв 2025', 'в январе 2025']],
+    ['2025-02-20', ['февраль', 'февраля', 'в феврале', 'февр', 'фев', 'фев 2025', 'февр. 2025']],
+    ['2025-03-20', ['март', 'марта', 'в марте', 'мар', 'мар 2025', 'мар. 2025']],
+    ['2025-04-20', ['апрель', 'апреля', 'в апреле', 'апр', 'апр. 2025']],
+    ['2025-05-20', ['май', 'мая', 'в мае', 'май 2025', 'мая 2025']],
+    ['2025-06-20', ['июнь', 'июня', 'в июне', 'июн', 'июн. 2025']],
+    ['2025-07-20', ['июль', 'июля', 'в июле', 'июл', 'июл 2025']],
+    ['2025-08-20', ['август', 'августа', 'в августе', 'авг', 'авг. 2025']],
+    ['2025-09-20', ['сентябрь', 'сентября', 'в сентябре', 'сент', 'сен', 'сен 2025', 'сент. 2025']],
+    ['2025-10-20', ['октябрь', 'октября', 'в октябре', 'окт', 'окт 2025']],
+    ['2025-11-20', ['ноябрь', 'ноября', 'в ноябре', 'нояб', 'ноя', 'ноябрь 2025', 'ноя 2025']],
+    ['2025-12-20', ['декабрь', 'декабря', 'в декабре', 'дек', 'Декабрь', 'ДЕКАБРЯ 2025', 'дек 2025', 'в  декабре']],
+  ])('a report of %s is found by each usual form of its month', (date, queries) => {
+    for (const query of queries) expect(matchesSearch(on(date), query), query).toBe(true);
+  });
+
+  it.each([
+    ['another month', '2025-12-20', 'ноябрь'],
+    ['another year', '2025-12-20', 'декабрь 2024'],
+    ['the month "in" the wrong year', '2025-12-20', 'в декабре 2026'],
+    ['a year it has not', '2025-12-20', '2024'],
+    ['a month form across the date', '2025-03-20', 'марта 2025 в апреле'],
+  ])('is not found by %s', (_case, date, query) => {
+    expect(matchesSearch(on(date), query)).toBe(false);
+  });
+
+  it.each([
+    ['a year', '2025', ['2025-01-20', '2025-12-20', '2025-11-30']],
+    ['a month and year', 'ноябрь 2026', ['2026-11-03']],
+    ['a month of any year', 'ноябре', ['2026-11-03', '2025-11-30']],
+  ])('finds by %s every report of that date and no other', (_case, query, dates) => {
+    const rows = ['2025-01-20', '2026-11-03', '2025-12-20', '2025-11-30', '2024-11-01'].map((date) => ({ ...on(date), id: date }));
+    rows[4] = { ...rows[4]!, date: '2024-10-01' };
+    expect(searchReports(rows, query).map((r) => r.date)).toEqual(rows.map((r) => r.date).filter((d) => dates.includes(d)));
+  });
+
+  it('writes nothing for a date it cannot read', () => {
+    expect(monthWords('2025-13-01')).toBe('');
+    expect(monthWords('')).toBe('');
+    expect(monthWords('2025-1-1')).toBe('');
+  });
+
+  it('keeps every name findable after the month words, as one text with single blanks', () => {
+    const report = { ...ferritin, lab: '', title: '  Биохимия  ' };
+    expect(searchHaystack(report)).toBe(
+      'биохимия 2025-03-07 7 мар. 2025 г. март 2025 марта 2025 в марте 2025 мар 2025 ферритин глюкоза',
+    );
+  });
+});
+
+describe('which marker a search found', () => {
+  const report: Report = {
+    ...ferritin,
+    title: 'Железо и глюкоза',
+    markers: [
+      { name: 'Ферритин', value: '18', unit: 'мкг/л', low: '20', high: '120' },
+      { name: '  Железо   сывороточное ', value: '9', unit: 'мкмоль/л', low: '9', high: '30' },
+      { name: 'Глюкоза', value: '5,1', unit: 'ммоль/л', low: '3,9', high: '6,1' },
+      { name: '', value: '1', unit: 'г/л', low: '', high: '' },
+      { name: 'Трансферрин', value: '2,5', unit: 'г/л', low: '2', high: '3,6' },
+    ],
+  };
+
+  it.each([
+    ['one name', 'глюк', ['Глюкоза']],
+    ['a name in capitals, several markers', 'ФЕРРИ', ['Ферритин', 'Трансферрин']],
+    ['blanks collapsed inside a name', 'железо сыв', ['  Железо   сывороточное ']],
+    ['the title alone', 'железо и', []],
+    ['text across two names', 'ферритин железо', []],
+    ['the date', '2025', []],
+    ['a blank query', '  ', []],
+    ['nothing at all', 'zzz', []],
+    ['a letter of many names', 'р', ['Ферритин', '  Железо   сывороточное ', 'Трансферрин']],
+  ])('%s: "%s"', (_case, query, names) => {
+    expect(markerMatches(report, query)).toEqual(names);
+  });
+
+  it.each([
+    ['глюк', 'Найдено: Глюкоза'],
+    ['ферри', 'Найдено: Ферритин, Трансферрин'],
+    ['р', 'Найдено: Ферритин, Железо сывороточное и ещё 1'],
+    ['железо и', undefined],
+  ])('the row for "%s" says %s', (query, text) => {
+    expect(foundText(report, query)).toBe(text);
+  });
+
+  it('finds the names of a report whose lower case is longer than its text', () => {
+    const turkish = { ...report, title: 'İ', markers: [{ name: 'İзмерение', value: '1', unit: 'г/л', low: '', high: '' }] };
+    expect(matchesSearch(turkish, 'змерение')).toBe(true);
+    expect(markerMatches(turkish, 'змерение')).toEqual(['İзмерение']);
   });
 });
 

@@ -1,0 +1,252 @@
+// @vitest-environment jsdom
+// Backup and restore of an archive of 200 reports whose originals total
+// 500 MB, through the device store on a real folder (the phone's path: each
+// original crosses the stand-in bridge as Base64). Time and memory above idle,
+// beside `tar` piped to `openssl enc` and to Debian's `age` on the same files.
+// jsdom, for the FileReader the device store's Base64 needs.
+import { execFileSync, spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { openAsBlob } from 'node:fs';
+import { mkdir, mkdtemp, open, readFile, rm, stat } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
+import { Directory } from '@capacitor/filesystem';
+import { Encrypter } from 'age-encryption';
+import { afterAll, describe, it } from 'vitest';
+import { readBackup, writeBackup } from '../src/backup/backupFile';
+import { planMerge } from '../src/backup/mergePlan';
+import { restoreBackup } from '../src/backup/restoreBackup';
+import { createDeviceStore, STORE_ROOT } from '../src/core/deviceStore';
+import type { Report } from '../src/core/records';
+import { createNodeFilesystem } from '../src/test/nodeFilesystem';
+import { record } from './record';
+
+setFlagsFromString('--expose-gc');
+const collect = runInNewContext('gc') as () => void;
+
+const MB = 1024 * 1024;
+const REPORTS = 200;
+const TOTAL = 500 * MB;
+const EACH = TOTAL / REPORTS;
+const PASSWORD = 'длинный пароль для копии';
+const MEMORY_TARGET = 150 * MB;
+
+const mb = (bytes: number) => `${(bytes / MB).toFixed(0)} MB`;
+const s = (ms: number) => `${(ms / 1000).toFixed(1)} s`;
+
+function report(index: number): Report {
+  const id = `00000000-0000-4000-8000-${String(index).padStart(12, '0')}`;
+  return {
+    id,
+    title: `Общий анализ крови ${index}`,
+    lab: 'Лаборатория Пример',
+    date: '2026-10-19',
+    markers: [
+      { name: 'Гемоглобин', value: '137', unit: 'г/л', low: '120', high: '155' },
+      { name: 'Лейкоциты', value: '6,4', unit: '10⁹/л', low: '4', high: '10' },
+    ],
+    file: { name: `анализ ${index}.pdf`, type: 'application/pdf' },
+  };
+}
+
+interface Measured<T> {
+  value: T;
+  ms: number;
+  /** Highest resident size above idle. */
+  rss: number;
+  /** Highest JS heap and buffer bytes above idle, garbage not yet collected included. */
+  held: number;
+}
+
+/** Runs a step, sampling the process's memory every 10 ms. */
+async function sampled<T>(step: () => Promise<T>): Promise<Measured<T>> {
+  collect();
+  const idle = process.memoryUsage();
+  const idleHeld = idle.heapUsed + idle.external;
+  let rss = idle.rss;
+  let held = idleHeld;
+  const sample = () => {
+    const now = process.memoryUsage();
+    rss = Math.max(rss, now.rss);
+    held = Math.max(held, now.heapUsed + now.external);
+  };
+  const timer = setInterval(sample, 10);
+  const start = performance.now();
+  try {
+    const value = await step();
+    sample();
+    return { value, ms: performance.now() - start, rss: rss - idle.rss, held: held - idleHeld };
+  } finally {
+    clearInterval(timer);
+  }
+}
+
+/** Milliseconds for age (light scrypt) to encrypt `size` bytes held in memory, output dropped. */
+async function cipherPass(size: number): Promise<number> {
+  const block = new Uint8Array(MB);
+  let left = size;
+  const source = new ReadableStream<Uint8Array>({
+    pull(controller) {
+      if (left <= 0) controller.close();
+      else controller.enqueue(block.slice(0, Math.min(MB, left)));
+      left -= MB;
+    },
+  });
+  const encrypter = new Encrypter();
+  encrypter.setPassphrase(PASSWORD);
+  encrypter.setScryptWorkFactor(10);
+  const start = performance.now();
+  const reader = (await encrypter.encrypt(source)).getReader();
+  while (!(await reader.read()).done);
+  return performance.now() - start;
+}
+
+function runShell(command: string, cwd: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const start = performance.now();
+    const child = spawn('sh', ['-c', command], { cwd, stdio: ['ignore', 'ignore', 'inherit'] });
+    child.on('error', reject);
+    child.on('exit', (code) => (code === 0 ? resolve(performance.now() - start) : reject(new Error(`${command} exited with ${code}`))));
+  });
+}
+
+function has(command: string): boolean {
+  try {
+    execFileSync('sh', ['-c', `command -v ${command}`], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+const folders: string[] = [];
+afterAll(async () => {
+  await Promise.all(folders.map((folder) => rm(folder, { recursive: true, force: true })));
+});
+
+describe('backup of 200 reports with 500 MB of originals', () => {
+  it('streams within the memory bound and is timed beside tar | openssl and age', async () => {
+    const base = await mkdtemp(join(tmpdir(), 'kelvora-backup-bench-'));
+    folders.push(base);
+    const store = createDeviceStore(createNodeFilesystem(join(base, 'device')));
+    const reports = Array.from({ length: REPORTS }, (_, index) => report(index));
+    const seeding = performance.now();
+    for (const item of reports) await store.saveReport(item, new Blob([randomBytes(EACH)], { type: 'application/pdf' }));
+    const storeWrites = performance.now() - seeding;
+    const readStart = performance.now();
+    for (const item of reports) await (await store.readStoredOriginal(item))?.arrayBuffer();
+    const storeReads = performance.now() - readStart;
+    // age's cipher alone over as many bytes, from memory to nowhere.
+    const cipher = await cipherPass(TOTAL);
+    const storeFolder = join(base, 'device', Directory.LibraryNoCloud);
+    const work = join(base, 'work');
+    await mkdir(work);
+
+    const copyPath = join(work, 'copy.age');
+    const backUp = async (scryptWorkFactor?: number) => {
+      const file = await writeBackup(store, { password: PASSWORD, appVersion: '0.1.0', now: new Date(), scryptWorkFactor });
+      const out = await open(copyPath, 'w');
+      try {
+        const reader = file.stream.getReader();
+        for (;;) {
+          const { done, value } = await reader.read();
+          if (done) break;
+          await out.write(value);
+        }
+      } finally {
+        await out.close();
+      }
+    };
+    const clear = async () => {
+      for (const item of reports) await store.deleteReport(item.id);
+    };
+    const restoreAll = async () => {
+      const reading = await readBackup(await openAsBlob(copyPath), PASSWORD);
+      return restoreBackup(store, reading, planMerge(reading.reports, await store.listReports()), {});
+    };
+
+    // Memory first, before the timed runs' scrypt (256 MB at 2^18) has grown the process, and with a light
+    // scrypt (2^10, 1 MB) that would not hide what the streaming holds.
+    const backupMemory = await sampled(() => backUp(10));
+    await clear();
+    const restoreMemory = await sampled(restoreAll);
+
+    // The password's scrypt step, alone: timed and taken out of both directions, and its memory (128 · r · N bytes by design).
+    const beforeStretch = process.memoryUsage().rss;
+    const stretchStart = performance.now();
+    const encrypter = new Encrypter();
+    encrypter.setPassphrase(PASSWORD);
+    await encrypter.encrypt(new Uint8Array(0));
+    const stretch = performance.now() - stretchStart;
+    const stretchMemory = process.memoryUsage().rss - beforeStretch;
+
+    // Timed with the app's own scrypt work (2^18), on the store the memory run restored.
+    const backup = await sampled(() => backUp());
+    const copySize = (await stat(copyPath)).size;
+    await clear();
+    const restore = await sampled(restoreAll);
+    const restored = await store.listReports();
+    if (restored.length !== REPORTS) throw new Error(`restored ${restored.length} of ${REPORTS}`);
+    const sample = reports[REPORTS - 1]!;
+    const back = await store.readStoredOriginal(sample);
+    const onDisk = await readFile(join(storeFolder, STORE_ROOT, sample.id, 'original'));
+    if (back?.size !== EACH || onDisk.length !== EACH) throw new Error('an original did not come back whole');
+
+    // The anchor: the same folder through tar and openssl's AES-256-CTR (PBKDF2's default 10,000 rounds are negligible).
+    const pass = `pass:${PASSWORD}`;
+    const tarOut = await runShell(`tar -cf - -C "${storeFolder}" ${STORE_ROOT} | openssl enc -aes-256-ctr -pbkdf2 -pass "${pass}" -out anchor.enc`, work);
+    await mkdir(join(work, 'anchor'));
+    const tarIn = await runShell(`openssl enc -d -aes-256-ctr -pbkdf2 -pass "${pass}" -in anchor.enc | tar -xf - -C anchor`, work);
+
+    // `age -p` reads the password from a terminal only; a key pair (X25519, no scrypt) stands in.
+    let ageNote = 'Debian age not installed';
+    if (has('age') && has('age-keygen')) {
+      await runShell('age-keygen -o key.txt 2>/dev/null', work);
+      const recipient = execFileSync('age-keygen', ['-y', 'key.txt'], { cwd: work, encoding: 'utf8' }).trim();
+      const ageOut = await runShell(`tar -cf - -C "${storeFolder}" ${STORE_ROOT} | age -r ${recipient} -o anchor.age`, work);
+      await mkdir(join(work, 'age'));
+      const ageIn = await runShell('age -d -i key.txt anchor.age | tar -xf - -C age', work);
+      ageNote = `tar | age -r (X25519 key, no scrypt): ${s(ageOut)} out, ${s(ageIn)} in`;
+    }
+
+    const backupTime = backup.ms - stretch;
+    const restoreTime = restore.ms - stretch;
+    record({
+      name: 'backup, 200 reports / 500 MB of originals, device store on disk → age file: time without the scrypt step',
+      result: `${s(backupTime)} (${(backupTime / tarOut).toFixed(1)}× the anchor); file ${mb(copySize)}`,
+      target: '≤ 2× tar | openssl enc -aes-256-ctr',
+      met: backupTime <= 2 * tarOut,
+      note: `anchor ${s(tarOut)}; ${ageNote}. Parts of it: age's ChaCha20-Poly1305 in script alone ${s(cipher)}; the device store reading the originals (Base64 across the stand-in bridge) ${s(storeReads)}`,
+    });
+    record({
+      name: 'backup, same archive: peak memory above idle',
+      result: `RSS +${mb(backupMemory.rss)}; JS heap and buffers +${mb(backupMemory.held)}, garbage not yet collected included`,
+      target: `≤ ${mb(MEMORY_TARGET)}`,
+      met: Math.max(backupMemory.rss, backupMemory.held) <= MEMORY_TARGET,
+      note: 'sampled every 10 ms, scrypt at 2^10; one original (2.5 MB) and its Base64 in hand at a time',
+    });
+    record({
+      name: 'restore of that copy into the emptied store (read and check, then write): time without the scrypt step',
+      result: `${s(restoreTime)} (${(restoreTime / tarIn).toFixed(1)}× the anchor)`,
+      target: '≤ 2× openssl enc -d | tar -x',
+      met: restoreTime <= 2 * tarIn,
+      note: `anchor ${s(tarIn)}; the copy is decrypted twice (check, then write) with one scrypt step, ${s(2 * cipher)} of cipher alone; the device store writing the 200 reports ${s(storeWrites)}; ${restore.value.saved} reports written`,
+    });
+    record({
+      name: 'restore, same copy: peak memory above idle',
+      result: `RSS +${mb(restoreMemory.rss)}; JS heap and buffers +${mb(restoreMemory.held)}, garbage not yet collected included`,
+      target: `≤ ${mb(MEMORY_TARGET)}`,
+      met: Math.max(restoreMemory.rss, restoreMemory.held) <= MEMORY_TARGET,
+      note: 'as for the backup; the copy is a disk-backed Blob (fs.openAsBlob), as a picked file is',
+    });
+    record({
+      name: 'password stretching, scrypt 2^18 (age’s default), once per backup and once per restore',
+      result: `${s(stretch)}, RSS +${mb(stretchMemory)} while it runs`,
+      target: `≤ ${mb(MEMORY_TARGET)}`,
+      met: stretchMemory <= MEMORY_TARGET,
+      note: 'scrypt is memory-hard by design: 128 · r · N = 256 MB at N = 2^18, r = 8; taken out of the times above',
+    });
+  });
+});

@@ -1,0 +1,592 @@
+// The backup file: the whole archive as one ZIP, encrypted with a password in
+// the open age format, so that the standard `age` tool and any unzip open it
+// on a computer. Both directions stream: one original at a time is read from
+// the store, and no whole ZIP or encrypted file is ever held.
+//
+// The manifest with every entry's SHA-256 is the ZIP's last entry: the hashes
+// are known once the entries have streamed past, and putting it first would
+// mean reading every original twice (on the phone, each read crosses the
+// bridge as Base64 text). A copy cut before its manifest is still checked:
+// age authenticates every 64 KiB chunk under the password's key, so every
+// entry that ends before the cut is exactly what was written.
+import { Decrypter, Encrypter } from 'age-encryption';
+import { Zip, ZipDeflate, type AsyncFlateStreamHandler, type ZipInputFile } from 'fflate';
+import { serializeReport } from '../core/deviceStore';
+import { isReportId, isReportRecord, todayIso, trimSpace, type Report } from '../core/records';
+import type { DamagedEntry, ReportStore } from '../core/storeContract';
+import {
+  APP_MARKER,
+  entryRole,
+  FORMAT_VERSION,
+  MANIFEST_NAME,
+  originalEntryName,
+  readManifest,
+  reportEntryName,
+  type Manifest,
+  type ManifestEntry,
+} from './layout';
+import { crc32, EntryHash } from './checksums';
+import { DAMAGED, NEWER_FORMAT, NOT_A_BACKUP, UNTITLED, WRONG_PASSWORD } from './texts';
+import { readZipEntries, ZipFormatError, type ZipEntry } from './zipEntries';
+
+export type BackupErrorKind = 'wrongPassword' | 'notBackup' | 'newerFormat' | 'damaged';
+
+const MESSAGES: Record<BackupErrorKind, string> = {
+  wrongPassword: WRONG_PASSWORD,
+  notBackup: NOT_A_BACKUP,
+  newerFormat: NEWER_FORMAT,
+  damaged: DAMAGED,
+};
+
+/** A copy that cannot be read as it is; the message is the text to show. */
+export class BackupError extends Error {
+  readonly kind: BackupErrorKind;
+  /** For a damaged copy: the reports that can still be read, each checked, ready for a merge plan. */
+  readonly readable: BackupReading | undefined;
+  constructor(kind: BackupErrorKind, readable?: BackupReading) {
+    super(MESSAGES[kind]);
+    this.name = 'BackupError';
+    this.kind = kind;
+    this.readable = readable;
+  }
+}
+
+/** A copy read and checked, before anything of it is written. */
+export interface BackupReading {
+  /** Every report that passed the checks, with its original checked too, in the copy's order. */
+  readonly reports: readonly Report[];
+  /** Reports in the copy that fail the record checks, by title (or `UNTITLED`); never stored. */
+  readonly rejected: readonly { title: string }[];
+  /** From the manifest; absent when a damaged copy lost it. */
+  readonly appVersion?: string;
+  readonly created?: string;
+}
+
+export interface BackupOptions {
+  password: string;
+  appVersion: string;
+  /** The copy's moment: its file name carries the local date. */
+  now: Date;
+  signal?: AbortSignal;
+  /** Called with 0 first, then after each report has gone into the copy. */
+  onProgress?: (done: number, total: number) => void;
+  /** The base-2 logarithm of scrypt's work; age's default (18) unless given. Tests lower it. */
+  scryptWorkFactor?: number;
+}
+
+export interface BackupFile {
+  /** `Мои анализы — копия YYYY-MM-DD.age` */
+  name: string;
+  /** The encrypted copy; it fails, and ends without age's last chunk, when the backup is stopped or a read fails. */
+  stream: ReadableStream<Uint8Array>;
+  /** How many reports go into the copy. */
+  reports: number;
+  /**
+   * Stored reports that do not read. One with a readable older revision goes
+   * into the copy as that revision; one without is left out.
+   */
+  damaged: DamagedEntry[];
+}
+
+export interface ReadOptions {
+  signal?: AbortSignal;
+  /** Bytes of the file read so far, and its size. */
+  onProgress?: (done: number, total: number) => void;
+}
+
+const AGE_MAGIC = 'age-encryption.org/v1\n';
+/** Far more than the header of a file with one password stanza. */
+const HEADER_READ = 64 * 1024;
+/** One chunk of age's payload with its tag. */
+const AGE_CHUNK = 64 * 1024 + 16;
+const READ_CHUNK = 16 * AGE_CHUNK;
+/** A record of a thousand markers is about 150 KB. */
+const REPORT_LIMIT = 8 * 1024 * 1024;
+const MANIFEST_LIMIT = 64 * 1024 * 1024;
+/** Chunks of an original being gathered are handed to a Blob at this size, so a browser can keep them out of the page's memory. */
+const BLOB_FOLD = 4 * 1024 * 1024;
+
+const encoder = new TextEncoder();
+const utf8 = new TextDecoder('utf-8', { fatal: true });
+
+export function backupFileName(now: Date): string {
+  return `Мои анализы — копия ${todayIso(now)}.age`;
+}
+
+/** The reports a copy can carry: the stored ones whose id can name a folder. The examples come with the app. */
+function backedUp(report: Report): boolean {
+  return report.example !== true && isReportId(report.id);
+}
+
+/**
+ * Starts a copy of every report and original in the store. Resolves once the
+ * reports are listed and the password is stretched (scrypt, about a second);
+ * the bytes are produced as the stream is read.
+ */
+export async function writeBackup(store: ReportStore, options: BackupOptions): Promise<BackupFile> {
+  options.signal?.throwIfAborted();
+  // A damaged record must not keep the person from saving every other one.
+  const listing = store.listReadable ? await store.listReadable() : { reports: await store.listReports(), damaged: [] };
+  const reports = listing.reports.filter(backedUp);
+  options.signal?.throwIfAborted();
+  const encrypter = new Encrypter();
+  encrypter.setPassphrase(options.password);
+  if (options.scryptWorkFactor !== undefined) encrypter.setScryptWorkFactor(options.scryptWorkFactor);
+  const stream = await encrypter.encrypt(zipStream(store, reports, options));
+  return { name: backupFileName(options.now), stream, reports: reports.length, damaged: listing.damaged };
+}
+
+/**
+ * Made on "Unix" with ordinary file permissions: Info-ZIP's unzip reads the
+ * names of entries made on MS-DOS (fflate's default) in a DOS code page,
+ * UTF-8 flag or not.
+ */
+function describeEntry(entry: ZipInputFile, now: Date): void {
+  entry.mtime = now;
+  entry.os = 3;
+  entry.attrs = 0o100644 * 0x10000;
+}
+
+/** An original as it is, not recompressed, with the faster CRC of `checksums.ts`. */
+class StoredEntry implements ZipInputFile {
+  readonly filename: string;
+  readonly compression = 0;
+  size = 0;
+  crc = 0;
+  ondata?: AsyncFlateStreamHandler;
+  private running = 0;
+
+  constructor(name: string, now: Date) {
+    this.filename = name;
+    describeEntry(this, now);
+  }
+
+  push(chunk: Uint8Array<ArrayBuffer>, final: boolean): void {
+    this.running = crc32(this.running, chunk);
+    this.size += chunk.length;
+    // The ZIP reads both when it is handed the final chunk.
+    if (final) this.crc = this.running;
+    this.ondata!(null, chunk, final);
+  }
+}
+
+function zipStream(store: ReportStore, reports: readonly Report[], options: BackupOptions): ReadableStream<Uint8Array> {
+  const { signal, onProgress, now } = options;
+  let controller!: ReadableStreamDefaultController<Uint8Array>;
+  let stopped = false;
+  let produced = 0;
+  const zip = new Zip((error, chunk, final) => {
+    if (stopped) return;
+    if (error) {
+      stop(error);
+      return;
+    }
+    controller.enqueue(chunk);
+    produced += 1;
+    if (final) {
+      controller.close();
+      signal?.removeEventListener('abort', onAbort);
+    }
+  });
+  const entries: ManifestEntry[] = [];
+
+  function stop(reason: unknown): void {
+    if (stopped) return;
+    stopped = true;
+    signal?.removeEventListener('abort', onAbort);
+    zip.terminate();
+    controller.error(reason);
+  }
+  const onAbort = () => stop(signal?.reason);
+
+  async function addDeflated(name: string, bytes: Uint8Array): Promise<void> {
+    const entry = new ZipDeflate(name, { level: 6 });
+    describeEntry(entry, now);
+    const hash = new EntryHash();
+    hash.update(bytes);
+    zip.add(entry);
+    entry.push(bytes, true);
+    entries.push({ name, size: bytes.length, sha256: await hash.hex() });
+  }
+
+  async function* addStored(name: string, blob: Blob): AsyncGenerator<void, void, undefined> {
+    const entry = new StoredEntry(name, now);
+    zip.add(entry);
+    const hash = new EntryHash();
+    if (blob.size === 0) entry.push(new Uint8Array(0), true);
+    for (let at = 0; at < blob.size; at += READ_CHUNK) {
+      const end = Math.min(blob.size, at + READ_CHUNK);
+      const part = new Uint8Array(await blob.slice(at, end).arrayBuffer());
+      if (stopped) return;
+      hash.update(part);
+      entry.push(part, end === blob.size);
+      yield;
+    }
+    entries.push({ name, size: blob.size, sha256: await hash.hex() });
+  }
+
+  async function* produce(): AsyncGenerator<void, void, undefined> {
+    onProgress?.(0, reports.length);
+    for (const [index, report] of reports.entries()) {
+      await addDeflated(reportEntryName(report.id), encoder.encode(serializeReport(report)));
+      yield;
+      // A record may name an original the store does not hold; the copy then holds the record alone, as the archive did.
+      const original = report.file ? await store.readStoredOriginal(report) : undefined;
+      if (stopped) return;
+      if (original) yield* addStored(originalEntryName(report.id, report.file), original);
+      if (stopped) return;
+      onProgress?.(index + 1, reports.length);
+    }
+    const manifest: Manifest = {
+      app: APP_MARKER,
+      format: FORMAT_VERSION,
+      appVersion: options.appVersion,
+      created: now.toISOString(),
+      reports: reports.length,
+      entries,
+    };
+    await addDeflated(MANIFEST_NAME, encoder.encode(JSON.stringify(manifest, null, 1)));
+    zip.end();
+  }
+  const steps = produce();
+
+  return new ReadableStream<Uint8Array>(
+    {
+      start(streamController) {
+        controller = streamController;
+        signal?.addEventListener('abort', onAbort, { once: true });
+      },
+      async pull() {
+        // A pull that enqueues nothing is not repeated by the stream: go on until something is out.
+        const before = produced;
+        try {
+          for (;;) {
+            if (stopped || produced !== before) break;
+            signal?.throwIfAborted();
+            const step = await steps.next();
+            if (step.done) break;
+          }
+        } catch (failure) {
+          stop(failure);
+        }
+      },
+      async cancel() {
+        stopped = true;
+        signal?.removeEventListener('abort', onAbort);
+        zip.terminate();
+        await steps.return();
+      },
+    },
+    // Pulled only when the reader asks: the store is read no further ahead than the encryption needs.
+    { highWaterMark: 0 },
+  );
+}
+
+/**
+ * The bytes of a Blob, read a megabyte at a time (jsdom's and older browsers'
+ * Blobs have no `stream`) and handed on one age chunk at a time: when age's
+ * authentication fails, its stream drops whatever it has decrypted and not yet
+ * handed out, so it must never be given more than one chunk ahead.
+ */
+function blobStream(blob: Blob, onRead?: (done: number) => void): ReadableStream<Uint8Array> {
+  let at = 0;
+  let handed = 0;
+  let piece = new Uint8Array(0);
+  return new ReadableStream<Uint8Array>(
+    {
+      async pull(controller) {
+        if (piece.length === 0) {
+          if (at >= blob.size) {
+            controller.close();
+            return;
+          }
+          const end = Math.min(blob.size, at + READ_CHUNK);
+          piece = new Uint8Array(await blob.slice(at, end).arrayBuffer());
+          at = end;
+        }
+        const part = piece.subarray(0, AGE_CHUNK);
+        piece = piece.subarray(part.length);
+        handed += part.length;
+        onRead?.(handed);
+        controller.enqueue(part);
+      },
+    },
+    { highWaterMark: 0 },
+  );
+}
+
+interface CheckedEntry {
+  name: string;
+  size: number;
+  sha256: string;
+}
+
+interface ReadingInternals {
+  file: Blob;
+  /** The copy's own random key, found once with the password; the second pass needs no scrypt. */
+  fileKey: Uint8Array;
+  /** The checked original of each readable report that has one, by report id. */
+  originals: Map<string, CheckedEntry>;
+}
+
+const internals = new WeakMap<BackupReading, ReadingInternals>();
+
+function decrypterFor(fileKey: Uint8Array): Decrypter {
+  const decrypter = new Decrypter();
+  decrypter.addIdentity({ unwrapFileKey: () => fileKey });
+  return decrypter;
+}
+
+/** Finds the copy's key with the password, telling a wrong password from a file that is not ours. */
+async function openHeader(file: Blob, password: string): Promise<Uint8Array> {
+  const head = new Uint8Array(await file.slice(0, HEADER_READ).arrayBuffer());
+  const text = new TextDecoder('latin1').decode(head);
+  if (!text.startsWith(AGE_MAGIC)) throw new BackupError('notBackup');
+  // The password stanza is what every copy of ours has; a file for other recipients is someone else's.
+  const headerEnd = text.indexOf('\n---');
+  const hasPassword = /\n-> scrypt /.test(headerEnd === -1 ? text : text.slice(0, headerEnd + 1));
+  const decrypter = new Decrypter();
+  decrypter.addPassphrase(password);
+  try {
+    return await decrypter.decryptHeader(head);
+  } catch (failure) {
+    if (!hasPassword) throw new BackupError('notBackup');
+    // age says no more than this when the password's key does not open the stanza.
+    if (failure instanceof Error && failure.message.includes('no identity matched')) throw new BackupError('wrongPassword');
+    throw new BackupError('damaged', emptyReading(file));
+  }
+}
+
+function emptyReading(file: Blob): BackupReading {
+  const reading: BackupReading = { reports: [], rejected: [] };
+  internals.set(reading, { file, fileKey: new Uint8Array(0), originals: new Map() });
+  return reading;
+}
+
+function isAbort(failure: unknown, signal?: AbortSignal): boolean {
+  return signal?.aborted === true && failure === signal.reason;
+}
+
+async function gather(entry: ZipEntry, limit: number, signal?: AbortSignal): Promise<{ bytes: Uint8Array; sha256: string }> {
+  const parts: Uint8Array[] = [];
+  const hash = new EntryHash();
+  let size = 0;
+  for await (const part of entry.bytes(limit)) {
+    signal?.throwIfAborted();
+    hash.update(part);
+    parts.push(part);
+    size += part.length;
+  }
+  const bytes = new Uint8Array(size);
+  let at = 0;
+  for (const part of parts) {
+    bytes.set(part, at);
+    at += part.length;
+  }
+  return { bytes, sha256: await hash.hex() };
+}
+
+async function measure(entry: ZipEntry, signal?: AbortSignal): Promise<{ size: number; sha256: string }> {
+  const hash = new EntryHash();
+  let size = 0;
+  for await (const part of entry.bytes()) {
+    signal?.throwIfAborted();
+    hash.update(part);
+    size += part.length;
+  }
+  return { size, sha256: await hash.hex() };
+}
+
+function parseJson(bytes: Uint8Array): unknown {
+  try {
+    return JSON.parse(utf8.decode(bytes));
+  } catch {
+    return undefined;
+  }
+}
+
+function titleOf(value: unknown): string {
+  const title = typeof value === 'object' && value !== null ? (value as { title?: unknown }).title : undefined;
+  return typeof title === 'string' && trimSpace(title) !== '' ? title : UNTITLED;
+}
+
+/**
+ * Reads a copy through and checks it, writing nothing: every entry against the
+ * manifest's size and SHA-256, every report against the record checks. Fails
+ * with a `BackupError`; for a damaged copy its `readable` holds what passed.
+ */
+export async function readBackup(file: Blob, password: string, options: ReadOptions = {}): Promise<BackupReading> {
+  const { signal, onProgress } = options;
+  signal?.throwIfAborted();
+  const fileKey = await openHeader(file, password);
+  signal?.throwIfAborted();
+
+  const seenNames = new Set<string>();
+  const reportTexts: { key: string; entry: CheckedEntry; bytes: Uint8Array }[] = [];
+  const originalEntries = new Map<string, CheckedEntry>();
+  let manifestValue: unknown;
+  let hasManifest = false;
+  let cut = false;
+
+  try {
+    const payload = await decrypterFor(fileKey).decrypt(blobStream(file, (done) => onProgress?.(done, file.size)));
+    for await (const entry of readZipEntries(payload)) {
+      signal?.throwIfAborted();
+      const name = entry.name;
+      const role = name === undefined ? ({ kind: 'hostile' } as const) : entryRole(name);
+      // Names this app never writes: the copy is not one of ours, whatever else it holds.
+      if (name === undefined || role.kind === 'hostile' || seenNames.has(name)) throw new BackupError('notBackup');
+      seenNames.add(name);
+      if (role.kind === 'manifest') {
+        const { bytes } = await gather(entry, MANIFEST_LIMIT, signal);
+        manifestValue = parseJson(bytes);
+        hasManifest = true;
+      } else if (role.kind === 'report') {
+        const { bytes, sha256: hash } = await gather(entry, REPORT_LIMIT, signal);
+        reportTexts.push({ key: role.key, entry: { name, size: bytes.length, sha256: hash }, bytes });
+      } else if (role.kind === 'original') {
+        if (originalEntries.has(role.key)) throw new BackupError('notBackup');
+        const { size, sha256: hash } = await measure(entry, signal);
+        originalEntries.set(role.key, { name, size, sha256: hash });
+      } else {
+        await entry.skip();
+      }
+    }
+  } catch (failure) {
+    if (failure instanceof BackupError || isAbort(failure, signal)) throw failure;
+    if (failure instanceof ZipFormatError && failure.atStart) throw new BackupError('notBackup');
+    // age's authentication failed, or the ZIP inside stops short: what came before is still the copy's own.
+    cut = true;
+  }
+
+  let manifest: Manifest | undefined;
+  if (hasManifest) {
+    const read = readManifest(manifestValue);
+    if (read === 'newer') throw new BackupError('newerFormat');
+    if (read === undefined) throw new BackupError('notBackup');
+    manifest = read;
+  } else if (!cut) {
+    throw new BackupError('notBackup');
+  }
+
+  let damaged = cut;
+  const listed = new Map(manifest?.entries.map((entry) => [entry.name, entry]));
+  if (manifest) {
+    const present = new Map<string, CheckedEntry>([
+      ...reportTexts.map(({ entry }) => [entry.name, entry] as const),
+      ...[...originalEntries.values()].map((entry) => [entry.name, entry] as const),
+    ]);
+    for (const expected of manifest.entries) {
+      const role = entryRole(expected.name).kind;
+      if (role !== 'report' && role !== 'original') continue;
+      const found = present.get(expected.name);
+      if (!found || found.size !== expected.size || found.sha256 !== expected.sha256) damaged = true;
+    }
+    if (manifest.entries.filter((entry) => entryRole(entry.name).kind === 'report').length !== manifest.reports) damaged = true;
+  }
+  const vouched = (entry: CheckedEntry) => {
+    if (!manifest) return true;
+    const expected = listed.get(entry.name);
+    return expected !== undefined && expected.size === entry.size && expected.sha256 === entry.sha256;
+  };
+  const listedOriginals = new Set<string>();
+  for (const entry of manifest?.entries ?? []) {
+    const role = entryRole(entry.name);
+    if (role.kind === 'original') listedOriginals.add(role.key);
+  }
+
+  const reports: Report[] = [];
+  const rejected: { title: string }[] = [];
+  const originals = new Map<string, CheckedEntry>();
+  const ids = new Set<string>();
+  for (const { key, entry, bytes } of reportTexts) {
+    if (!vouched(entry)) continue;
+    const value = parseJson(bytes);
+    // Two records may not land on one folder, even by letter case on a file system that ignores it.
+    if (!isReportRecord(value) || !isReportId(key) || value.id !== key || ids.has(key.toLowerCase())) {
+      rejected.push({ title: titleOf(value) });
+      continue;
+    }
+    ids.add(key.toLowerCase());
+    const original = originalEntries.get(key);
+    if (value.file !== null) {
+      if (original) {
+        if (!vouched(original)) continue;
+        originals.set(key, original);
+      } else if (!manifest || listedOriginals.has(key)) {
+        // Lost in the cut, or missing from a whole copy that lists it: the report is not whole.
+        continue;
+      }
+    }
+    reports.push(value);
+  }
+
+  const reading: BackupReading = {
+    reports,
+    rejected,
+    ...(manifest ? { appVersion: manifest.appVersion, created: manifest.created } : {}),
+  };
+  internals.set(reading, { file, fileKey, originals });
+  if (damaged) throw new BackupError('damaged', reading);
+  return reading;
+}
+
+/**
+ * The checked originals of the given reports, read from the copy a second
+ * time, in the copy's order, each checked again before it is handed out.
+ * Stops reading once the last one asked for is out.
+ */
+export async function* readOriginals(
+  reading: BackupReading,
+  ids: ReadonlySet<string>,
+  signal?: AbortSignal,
+): AsyncGenerator<{ id: string; original: Blob }, void, undefined> {
+  const state = internals.get(reading);
+  if (!state) throw new Error('The reading did not come from readBackup');
+  const wanted = new Map<string, string>();
+  for (const id of ids) {
+    const entry = state.originals.get(id);
+    if (entry) wanted.set(entry.name, id);
+  }
+  if (wanted.size === 0) return;
+  const typeOf = new Map(reading.reports.map((report) => [report.id, report.file?.type ?? '']));
+  const payload = await decrypterFor(state.fileKey).decrypt(blobStream(state.file));
+  let left = wanted.size;
+  try {
+    for await (const entry of readZipEntries(payload)) {
+      signal?.throwIfAborted();
+      const id = entry.name === undefined ? undefined : wanted.get(entry.name);
+      if (id === undefined) {
+        await entry.skip();
+        continue;
+      }
+      const expected = state.originals.get(id)!;
+      const hash = new EntryHash();
+      let folded: Blob[] = [];
+      let pending: Uint8Array[] = [];
+      let pendingSize = 0;
+      let size = 0;
+      for await (const part of entry.bytes(expected.size)) {
+        signal?.throwIfAborted();
+        hash.update(part);
+        pending.push(part);
+        pendingSize += part.length;
+        size += part.length;
+        if (pendingSize >= BLOB_FOLD) {
+          folded = [new Blob([...folded, ...(pending as BlobPart[])])];
+          pending = [];
+          pendingSize = 0;
+        }
+      }
+      if (size !== expected.size || (await hash.hex()) !== expected.sha256) throw new BackupError('damaged', reading);
+      yield { id, original: new Blob([...folded, ...(pending as BlobPart[])], { type: typeOf.get(id) ?? '' }) };
+      left -= 1;
+      if (left === 0) return;
+    }
+  } catch (failure) {
+    if (failure instanceof BackupError || isAbort(failure, signal)) throw failure;
+    throw new BackupError('damaged', reading);
+  }
+  // Every original asked for was found in the first reading; not finding one now means the file changed.
+  throw new BackupError('damaged', reading);
+}

@@ -1,0 +1,47 @@
+// The person's choices in the settings, kept in the page's local storage
+// under `kelvora.`-prefixed keys. A missing, foreign or unreadable value reads
+// as the default: a choice lost never stops the app.
+
+export interface Preferences {
+  /** Ask for the phone's biometrics or screen lock at start and after a while in the background. */
+  appLock: boolean;
+  /** Show the brand instead of the screen in the app switcher, and refuse screenshots. */
+  hiddenPreview: boolean;
+}
+
+export const DEFAULT_PREFERENCES: Readonly<Preferences> = { appLock: false, hiddenPreview: true };
+
+const PREFIX = 'kelvora.';
+
+function storage(): Storage | undefined {
+  try {
+    return globalThis.localStorage ?? undefined;
+  } catch {
+    // Some embedded browsers throw on the mere access when storage is blocked.
+    return undefined;
+  }
+}
+
+export function readPreference<K extends keyof Preferences>(key: K): Preferences[K] {
+  const fallback = DEFAULT_PREFERENCES[key];
+  let text: string | null | undefined;
+  try {
+    text = storage()?.getItem(PREFIX + key);
+  } catch {
+    return fallback;
+  }
+  if (text === null || text === undefined) return fallback;
+  try {
+    const value: unknown = JSON.parse(text);
+    return typeof value === typeof fallback ? (value as Preferences[K]) : fallback;
+  } catch {
+    return fallback;
+  }
+}
+
+/** Rejects (throws) when the browser refuses to keep it, so that the screen can say so. */
+export function writePreference<K extends keyof Preferences>(key: K, value: Preferences[K]): void {
+  const place = storage();
+  if (place === undefined) throw new Error('Local storage is not available');
+  place.setItem(PREFIX + key, JSON.stringify(value));
+}
