@@ -3,9 +3,11 @@
 // change the archive.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Archive, ChartLine, House, LogOut } from 'lucide-react';
-import { ReportEditor } from '../editor/ReportEditor';
+import { newReportId, ReportEditor } from '../editor/ReportEditor';
 import { ArchiveScreen } from '../screens/ArchiveScreen';
 import { DoctorScreen } from '../doctor/DoctorScreen';
+import { BackupNudge } from '../backup/BackupNudge';
+import { BackupScreen } from '../backup/BackupScreen';
 import { shareFile } from '../documents/share';
 import { ExportScreen } from '../exchange/ExportScreen';
 import { ImportScreen } from '../exchange/ImportScreen';
@@ -19,7 +21,7 @@ import { PrivacyScreen } from './PrivacyScreen';
 import { Protected } from './Protected';
 import { SettingsScreen } from './SettingsScreen';
 import { StorageMenu } from './StorageMenu';
-import { askPersistence } from './storage';
+import { askPersistence, storageIsPersistent } from './storage';
 import { exampleReports, newestFirst, type Report } from '../core/records';
 import { currentRoute, navigate, onNavigate, parseRoute, withExampleParameter } from '../core/routes';
 import { deleteReport, getStore, listReports, saveReport } from '../core/store';
@@ -51,6 +53,17 @@ async function shareMade(file: Blob, fileName: string): Promise<void> {
     await shareFile(file, fileName);
   } catch (error) {
     if (!isCancellation(error)) throw error;
+  }
+}
+
+/** As `shareMade`, telling a dismissed sheet apart: a backup handed nowhere must not count as made. */
+async function shareBackup(file: Blob, fileName: string): Promise<boolean> {
+  try {
+    await shareFile(file, fileName);
+    return true;
+  } catch (error) {
+    if (isCancellation(error)) return false;
+    throw error;
   }
 }
 
@@ -118,6 +131,9 @@ export function AppShell() {
     },
     [readArchive],
   );
+
+  // A restore writes report by report through the store itself: read the whole list again after it.
+  const onRestored = useCallback(() => void readArchive(), [readArchive]);
 
   const readOnce = useRef({ reports, readArchive });
   useEffect(() => {
@@ -324,7 +340,14 @@ export function AppShell() {
       />
     );
   } else if (view === 'home') {
-    screen = <HomeScreen rows={rows} example={example} onExample={() => setExampleMode(true)} />;
+    screen = (
+      <HomeScreen
+        rows={rows}
+        example={example}
+        onExample={() => setExampleMode(true)}
+        backup={example ? undefined : <BackupNudge ownReports={rows.length} persistence={storageIsPersistent} />}
+      />
+    );
   } else if (view === 'archive') {
     screen = (
       <ArchiveScreen
@@ -343,6 +366,10 @@ export function AppShell() {
     screen = <DoctorScreen rows={rows} share={shareMade} />;
   } else if (view === 'export') {
     screen = <ExportScreen rows={rows} share={shareMade} />;
+  } else if (view === 'backup' && !example) {
+    screen = (
+      <BackupScreen store={getStore()} ownReports={rows.length} share={shareBackup} newId={newReportId} onRestored={onRestored} />
+    );
   } else if (view === 'import' && !example) {
     screen = <ImportScreen onImport={onImport} />;
   } else if (view === 'original' && named?.file) {

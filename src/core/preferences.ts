@@ -7,9 +7,24 @@ export interface Preferences {
   appLock: boolean;
   /** Show the brand instead of the screen in the app switcher, and refuse screenshots. */
   hiddenPreview: boolean;
+  /** When the last backup was handed out, an ISO 8601 moment; '' before the first. Kept here, never in the copy. */
+  lastBackupAt: string;
+  /** How many of the person's reports that copy held. */
+  lastBackupReports: number;
+  /** When the backup reminder on home was last put away, an ISO 8601 moment; '' if never. */
+  backupNudgeDismissedAt: string;
+  /** How many of the person's reports the archive held then. */
+  backupNudgeDismissedReports: number;
 }
 
-export const DEFAULT_PREFERENCES: Readonly<Preferences> = { appLock: false, hiddenPreview: true };
+export const DEFAULT_PREFERENCES: Readonly<Preferences> = {
+  appLock: false,
+  hiddenPreview: true,
+  lastBackupAt: '',
+  lastBackupReports: 0,
+  backupNudgeDismissedAt: '',
+  backupNudgeDismissedReports: 0,
+};
 
 const PREFIX = 'kelvora.';
 

@@ -68,9 +68,14 @@ export function ArchiveScreen({ rows, example, search, onSearch, outsideOnly, on
             </>
           )}
           {!example && (
-            <button type="button" className="text-button" onClick={() => navigate('import')}>
-              Импорт
-            </button>
+            <>
+              <button type="button" className="text-button" onClick={() => navigate('import')}>
+                Импорт
+              </button>
+              <button type="button" className="text-button" onClick={() => navigate('backup')}>
+                Резервная копия
+              </button>
+            </>
           )}
         </nav>
       )}

@@ -1,5 +1,6 @@
 // The overview: the latest report with its preview, a few more below it, and
 // for an empty archive the way to a first report or to the example.
+import type { ReactNode } from 'react';
 import { ChevronRight, FilePlus, FileText, Plus, ShieldCheck, Sparkles } from 'lucide-react';
 import { formatDate, type Report } from '../core/records';
 import { navigate } from '../core/routes';
@@ -13,9 +14,11 @@ export interface HomeScreenProps {
   rows: Report[];
   example: boolean;
   onExample: () => void;
+  /** Drawn below the latest report: the shell's backup reminder, or its link. */
+  backup?: ReactNode;
 }
 
-export function HomeScreen({ rows, example, onExample }: HomeScreenProps) {
+export function HomeScreen({ rows, example, onExample, backup }: HomeScreenProps) {
   const latest = rows[0];
   // With a single report it shows again below; otherwise the next three.
   const more = rows.length === 1 ? rows : rows.slice(1, 4);
@@ -77,6 +80,7 @@ export function HomeScreen({ rows, example, onExample }: HomeScreenProps) {
               </div>
             </div>
           </section>
+          {backup}
           <section className="section" aria-labelledby="home-archive">
             <div className="section__head">
               <h2 id="home-archive">Архив</h2>
@@ -118,6 +122,7 @@ export function HomeScreen({ rows, example, onExample }: HomeScreenProps) {
             </span>
             <ChevronRight className="row-button__chevron" aria-hidden="true" size={20} />
           </button>
+          {backup}
         </>
       )}
     </main>
