@@ -82,3 +82,26 @@ export function largeArchive(count: number, markers = PANEL.length, seed = 20260
   }
   return reports;
 }
+
+/** Reports of one kind carry one panel: past the first kind, each has the next twenty markers of the catalogue. */
+export const REPORTS_PER_PANEL = 2000;
+
+/**
+ * `count` reports as `largeArchive` makes them, where every 2,000 reports
+ * hold another panel of twenty markers (the first one `PANEL`, then the next
+ * twenty of the catalogue each), so that however large the archive, its
+ * longest series has at most 2,000 points, as a person's would.
+ */
+export function scaleArchive(count: number, names: readonly { name: string; unit: string }[], seed = 20260101): Report[] {
+  const reports = largeArchive(count, PANEL.length, seed);
+  const random = generator(seed ^ 0x5bd1e995);
+  return reports.map((report, at) => {
+    const panel = Math.floor(at / REPORTS_PER_PANEL);
+    if (panel === 0) return report;
+    const markers = PANEL.map((_entry, place) => {
+      const entry = names[(panel * PANEL.length + place) % names.length]!;
+      return { name: entry.name, value: decimal(random() * 12, 1), unit: entry.unit, low: '1', high: '10' };
+    });
+    return { ...report, markers };
+  });
+}

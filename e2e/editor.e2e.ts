@@ -214,7 +214,7 @@ describe('the report editor in Chromium', () => {
     expect(recognitionAsked()).toEqual([]);
 
     await page.getByRole('button', { name: 'Распознать фото' }).click();
-    await page.getByRole('button', { name: 'Обработка…' }).waitFor();
+    await page.getByRole('button', { name: 'Остановить' }).waitFor();
     await page.getByRole('status').filter({ hasText: ROWS_FOUND }).waitFor({ timeout: 45000 });
     expect(recognitionAsked()).toContain('/ocr/rus.traineddata');
     await page.getByRole('button', { name: 'Подтвердить Гемоглобин' }).click();

@@ -201,7 +201,7 @@ const hostileOriginals: Hostile[] = [
     seed: () => ({ id: ORIGINAL_ID, type: PDF, base64: bytesBase64('%PDF-1.7\n%\u00e2\u00e3\u00cf\u00d3\n'), size: 512 * 1024, random: true }),
     viewer: 'open failed',
     thumbnail: 'icon',
-    reading: { button: 'Распознать скан (стр. 1)', status: READ_FAILED },
+    reading: { button: 'Распознать скан', status: READ_FAILED },
   },
   {
     name: 'a PDF of 400 pages',

@@ -73,7 +73,10 @@ describe('values outside their intervals', () => {
 
     await page.goto(`${baseUrl}/#home`);
     await page.getByRole('heading', { name: 'Последний бланк' }).waitFor();
-    expect(await page.getByText('2 вне интервала').first().isVisible()).toBe(true);
+    const count = page.getByText('2 вне интервала').first();
+    expect(await count.isVisible()).toBe(true);
+    // An icon beside the words, drawn by the style sheet and not read out.
+    expect(await count.evaluate((element) => getComputedStyle(element, '::before').content)).toContain('!');
 
     await page.goto(`${baseUrl}/#archive`);
     await page.getByRole('listitem').nth(6).waitFor();

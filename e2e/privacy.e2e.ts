@@ -39,7 +39,7 @@ describe('a whole session in Chromium', () => {
     await page.locator('input[type=file]:not([capture])').setInputFiles(examplePdf);
     await page.getByRole('button', { name: 'Прочитать текст PDF' }).click();
     await page.getByRole('button', { name: 'Подтвердить Ферритин' }).click();
-    await page.getByRole('button', { name: 'Распознать скан (стр. 1)' }).click();
+    await page.getByRole('button', { name: 'Распознать скан' }).click();
     await page.getByRole('button', { name: 'Подтвердить Гемоглобин' }).waitFor({ timeout: 60_000 });
     await page.getByRole('button', { name: 'Подтвердить Гемоглобин' }).click();
     await page.getByRole('button', { name: 'Сохранить анализ' }).click();

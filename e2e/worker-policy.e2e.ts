@@ -77,7 +77,7 @@ describe('the engines’ workers', () => {
     // Both engines in one page: a PDF's first page drawn by the PDF engine, then recognised.
     await page.goto(`${baseUrl}/#new`);
     await page.locator('input[type=file]:not([capture])').setInputFiles(scan);
-    await page.getByRole('button', { name: 'Распознать скан (стр. 1)' }).click();
+    await page.getByRole('button', { name: 'Распознать скан' }).click();
     await page.getByRole('button', { name: /^Подтвердить / }).first().waitFor({ timeout: 90_000 });
 
     const results = await Promise.all(page.workers().map((worker) => tryInside(worker, elsewhereUrl)));

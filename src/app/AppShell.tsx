@@ -25,12 +25,25 @@ import { askPersistence, storageIsPersistent } from './storage';
 import { exampleReports, newestFirst, type Report } from '../core/records';
 import { currentRoute, navigate, onNavigate, parseRoute, withExampleParameter } from '../core/routes';
 import { deleteReport, getStore, listReports, saveReport } from '../core/store';
-import type { DamagedEntry, SaveOptions } from '../core/storeContract';
+import type { DamagedEntry, ReportSummary, SaveOptions } from '../core/storeContract';
+import { newestSummariesFirst, summarize } from '../core/summary';
+import {
+  fullList,
+  knownFrom,
+  NO_RECORDS,
+  readAhead,
+  readInSlices,
+  unreadIds,
+  withoutRecord,
+  withRecords,
+  type KnownRecords,
+} from './archiveRecords';
 import { DamagedScreen } from './DamagedScreen';
 import { Unavailable } from './Unavailable';
 import { UpdatePrompt } from './UpdatePrompt';
 import { LeaveQuestion } from './LeaveQuestion';
-import { leaveApp, onHardwareBack } from './native';
+import { leaveApp, onHardwareBack, reminderNotifications } from './native';
+import { RetestNotice } from '../markers/RetestNotice';
 import { hasUnsaved, setUnsaved } from './unsavedChanges';
 import './shell.css';
 
@@ -48,6 +61,20 @@ function exampleFromAddress(): boolean {
 }
 
 /** Hands a file the app made to the share sheet; a dismissed sheet is the person's choice, not a failure. */
+const EXAMPLE_ROWS = newestFirst(exampleReports);
+const EXAMPLE_SUMMARIES = EXAMPLE_ROWS.map(summarize);
+
+/** While the records a screen needs are read: the words of the start. */
+function ReadingRecords() {
+  return (
+    <main className="screen">
+      <p className="status" role="status">
+        Открываем архив…
+      </p>
+    </main>
+  );
+}
+
 async function shareMade(file: Blob, fileName: string): Promise<void> {
   try {
     await shareFile(file, fileName);
@@ -72,7 +99,12 @@ export function AppShell() {
   // The address the route was last taken from: each change of it is followed
   // once, though `navigate` reports its own at once and the browser again after.
   const followedAddress = useRef(window.location.href);
-  const [reports, setReports] = useState<Report[] | undefined>(undefined);
+  // The summary of every report: what the first screens draw, read at start.
+  const [reports, setReports] = useState<ReportSummary[] | undefined>(undefined);
+  // The full records read so far, for the card, the editor and the screens of values.
+  const [records, setRecords] = useState<KnownRecords>(NO_RECORDS);
+  // Bumped whenever the records read may be stale: a reading begun before is dropped.
+  const recordsEpoch = useRef(0);
   const [errorText, setErrorText] = useState('');
   const [example, setExample] = useState(exampleFromAddress);
   const [search, setSearch] = useState('');
@@ -95,12 +127,23 @@ export function AppShell() {
     try {
       performance.mark('kelvora:read-start');
       const store = getStore();
-      const archive =
-        withDamage.current && store.listReadable ? await store.listReadable() : { reports: await listReports(), damaged: [] };
+      let archive: { reports: ReportSummary[]; damaged: readonly DamagedEntry[]; records?: Report[] };
+      if (store.listSummary) {
+        const summary = await store.listSummary();
+        // As the strict listing fails on a damaged record, until the person opens the rest.
+        if (!withDamage.current && summary.damaged.length > 0) throw new Error('A stored report does not read');
+        archive = summary;
+      } else {
+        const full =
+          withDamage.current && store.listReadable ? await store.listReadable() : { reports: await listReports(), damaged: [] };
+        archive = { reports: full.reports.map(summarize), damaged: full.damaged, records: full.reports };
+      }
       // Lets benchmarks time the path from the read to the drawn list.
       performance.mark('kelvora:read-done');
       if (read !== latestRead.current) return;
+      recordsEpoch.current += 1;
       setReports(archive.reports);
+      setRecords(archive.records ? knownFrom(archive.records) : NO_RECORDS);
       setDamaged(archive.damaged);
       setErrorText((text) => (text === READ_FAILED ? '' : text));
     } catch {
@@ -231,7 +274,8 @@ export function AppShell() {
     // With a first report worth keeping, ask the browser to keep it; never awaited, never a failure.
     void askPersistence();
     latestRead.current += 1;
-    setReports((list) => [record, ...(list ?? []).filter((r) => r.id !== record.id)]);
+    setReports((list) => [summarize(record), ...(list ?? []).filter((r) => r.id !== record.id)]);
+    setRecords((known) => withRecords(known, [record]));
     // Saved: the form is left with nothing to lose.
     setUnsaved(false);
     navigate(`report/${record.id}`);
@@ -246,6 +290,7 @@ export function AppShell() {
     }
     latestRead.current += 1;
     setReports((list) => (list ?? []).filter((r) => r.id !== id));
+    setRecords((known) => withoutRecord(known, id));
     navigate('archive');
   }, []);
 
@@ -265,17 +310,73 @@ export function AppShell() {
       if (saved.length > 0) {
         void askPersistence();
         latestRead.current += 1;
-        setReports((list) => [...saved, ...(list ?? [])]);
+        setReports((list) => [...saved.map(summarize), ...(list ?? [])]);
+        setRecords((known) => withRecords(known, saved));
       }
     }
     navigate('archive');
   }, []);
 
-  const rows = useMemo(() => newestFirst(example ? exampleReports : (reports ?? [])), [example, reports]);
+  const rows = useMemo(() => newestSummariesFirst(example ? EXAMPLE_SUMMARIES : (reports ?? [])), [example, reports]);
+  // Every record, in the order of the rows, once all have been read.
+  const fullRows = useMemo(() => (example ? EXAMPLE_ROWS : fullList(rows, records)), [example, rows, records]);
   // The trends are one tap away on every screen: have their series ready by then.
-  useEffect(() => prepareSeries(rows), [rows]);
+  useEffect(() => {
+    if (fullRows) prepareSeries(fullRows);
+  }, [fullRows]);
   const { view, id, extra } = parseRoute(route);
   const named = rows.find((r) => r.id === id);
+  const namedRecord = example ? EXAMPLE_ROWS.find((r) => r.id === id) : named && records.byId.get(named.id);
+  // The record of the card or the editor is still to be read.
+  const recordPending = named !== undefined && namedRecord === undefined && !records.unread.has(named.id);
+
+  const knownRecords = useRef(records);
+  useEffect(() => {
+    knownRecords.current = records;
+  }, [records]);
+
+  // The screens of values need every record: read them, in slices while the
+  // page is idle; a small archive has them read ahead after the first screen.
+  const waitedFor = view === 'trends' || view === 'doctor' || view === 'export';
+  const needsAll = !example && reports !== undefined && fullRows === undefined && (waitedFor || readAhead(rows));
+  useEffect(() => {
+    if (!needsAll) return undefined;
+    const epoch = recordsEpoch.current;
+    const reading = new AbortController();
+    const missing = unreadIds(rows, knownRecords.current);
+    readInSlices(
+      getStore(),
+      missing,
+      reading.signal,
+      (list, asked) => {
+        if (epoch === recordsEpoch.current) setRecords((known) => withRecords(known, list, asked));
+      },
+      waitedFor,
+    ).catch(() => {
+      if (!reading.signal.aborted && epoch === recordsEpoch.current) setErrorText(READ_FAILED);
+    });
+    return () => reading.abort();
+  }, [needsAll, rows, waitedFor]);
+
+  // The card or the editor of one report: its record alone.
+  const wantedId = !example && recordPending && (view === 'report' || view === 'edit') ? named.id : undefined;
+  useEffect(() => {
+    const readReports = getStore().readReports;
+    if (wantedId === undefined || !readReports) return undefined;
+    const epoch = recordsEpoch.current;
+    let current = true;
+    readReports.call(getStore(), [wantedId]).then(
+      (list) => {
+        if (current && epoch === recordsEpoch.current) setRecords((known) => withRecords(known, list, [wantedId]));
+      },
+      () => {
+        if (current && epoch === recordsEpoch.current) setErrorText(READ_FAILED);
+      },
+    );
+    return () => {
+      current = false;
+    };
+  }, [wantedId]);
 
   // The report an open editor started from, kept while the list changes under
   // it (another window's save or deletion): the form stays, and its save is
@@ -284,8 +385,8 @@ export function AppShell() {
   const [editing, setEditing] = useState<{ route: string; report: Report | undefined; generation: number }>();
   const editorRoute = !example && reports !== undefined && (view === 'new' || view === 'edit');
   let opened = editing?.route === route ? editing : undefined;
-  if (editorRoute && opened === undefined && (view === 'new' || named)) {
-    opened = { route, report: view === 'edit' ? named : undefined, generation: 0 };
+  if (editorRoute && opened === undefined && (view === 'new' || namedRecord)) {
+    opened = { route, report: view === 'edit' ? namedRecord : undefined, generation: 0 };
     setEditing(opened);
   } else if (!editorRoute && editing !== undefined) {
     setEditing(undefined);
@@ -346,6 +447,7 @@ export function AppShell() {
         example={example}
         onExample={() => setExampleMode(true)}
         backup={example ? undefined : <BackupNudge ownReports={rows.length} persistence={storageIsPersistent} />}
+        retest={example ? undefined : <RetestNotice rows={rows} notifications={reminderNotifications()} />}
       />
     );
   } else if (view === 'archive') {
@@ -361,11 +463,20 @@ export function AppShell() {
       />
     );
   } else if (view === 'trends') {
-    screen = <TrendsScreen rows={rows} reportId={id} markerIndex={extra} />;
-  } else if (view === 'doctor') {
-    screen = <DoctorScreen rows={rows} share={shareMade} />;
-  } else if (view === 'export') {
-    screen = <ExportScreen rows={rows} share={shareMade} />;
+    screen = fullRows ? (
+      <TrendsScreen rows={fullRows} reportId={id} markerIndex={extra} example={example} notifications={reminderNotifications()} />
+    ) : (
+      // The heading the screen will have, while the records are read.
+      <main className="screen trends" aria-busy="true">
+        <h1>Динамика</h1>
+      </main>
+    );
+  } else if (((view === 'doctor' || view === 'export') && !fullRows) || ((view === 'report' || view === 'edit') && recordPending)) {
+    screen = <ReadingRecords />;
+  } else if (view === 'doctor' && fullRows) {
+    screen = <DoctorScreen rows={fullRows} share={shareMade} />;
+  } else if (view === 'export' && fullRows) {
+    screen = <ExportScreen rows={fullRows} share={shareMade} />;
   } else if (view === 'backup' && !example) {
     screen = (
       <BackupScreen store={getStore()} ownReports={rows.length} share={shareBackup} newId={newReportId} onRestored={onRestored} />
@@ -374,9 +485,9 @@ export function AppShell() {
     screen = <ImportScreen onImport={onImport} />;
   } else if (view === 'original' && named?.file) {
     screen = <OriginalViewer key={named.id} report={named} close={() => navigate(`report/${named.id}`)} />;
-  } else if (view === 'report' && named) {
+  } else if (view === 'report' && namedRecord) {
     // A fresh card per report, so a delete confirmation never carries over.
-    screen = <ReportCard key={named.id} r={named} example={example} erase={() => void removeReport(named.id)} />;
+    screen = <ReportCard key={namedRecord.id} r={namedRecord} example={example} erase={() => void removeReport(namedRecord.id)} />;
   } else if (editorRoute && opened) {
     const form = opened;
     // A fresh form per route text: entering `new` again gives a new id.
@@ -389,7 +500,8 @@ export function AppShell() {
         onSave={(record, original, options?: SaveOptions) => onSave(record, original, options?.expected ?? form.report)}
         onReopen={(current) => {
           latestRead.current += 1;
-          setReports((list) => (list ?? []).map((r) => (r.id === current.id ? current : r)));
+          setReports((list) => (list ?? []).map((r) => (r.id === current.id ? summarize(current) : r)));
+          setRecords((known) => withRecords(known, [current]));
           setEditing({ route, report: current, generation: form.generation + 1 });
         }}
       />

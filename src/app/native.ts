@@ -6,8 +6,10 @@
 // app-switcher preview (`@capacitor/privacy-screen`) and the app's going to and
 // from the background. Every plugin is loaded with `import()` on the phone
 // only, so that the browser never downloads one; there the answers are a browser's.
+// And the re-test reminders' notifications on their day (`@capacitor/local-notifications`).
 import { Capacitor } from '@capacitor/core';
 import type { CheckResult } from './lock';
+import type { ReminderNotifications } from '../markers/reminders';
 
 /**
  * Calls `handler` on each press of the hardware back button, with whether
@@ -111,3 +113,33 @@ export function onAppHidden(listener: (hidden: boolean) => void): () => void {
     for (const handle of handles.splice(0)) void handle.remove();
   };
 }
+
+/**
+ * The phone's local notifications for re-test reminders
+ * (`@capacitor/local-notifications`), or none in a browser. Leave to notify
+ * is asked for only through `allow`, which the reminder calls when the person
+ * turns its notification on.
+ */
+export function reminderNotifications(): ReminderNotifications | undefined {
+  return isPhone() ? phoneNotifications : undefined;
+}
+
+const phoneNotifications: ReminderNotifications = {
+  async allow() {
+    const { LocalNotifications } = await import('@capacitor/local-notifications');
+    if ((await LocalNotifications.checkPermissions()).display === 'granted') return true;
+    return (await LocalNotifications.requestPermissions()).display === 'granted';
+  },
+  async schedule({ id, title, body, at }) {
+    const { LocalNotifications } = await import('@capacitor/local-notifications');
+    // Not exact: a day's reminder needs no exact alarm, and asking for one
+    // would send the person to the system's alarm settings.
+    await LocalNotifications.schedule({
+      notifications: [{ id, title, body, schedule: { at, allowWhileIdle: true }, isExactNotification: false }],
+    });
+  },
+  async cancel(id) {
+    const { LocalNotifications } = await import('@capacitor/local-notifications');
+    await LocalNotifications.cancel({ notifications: [{ id }] });
+  },
+};

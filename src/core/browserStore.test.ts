@@ -2,7 +2,7 @@
 // Node's own Blob survives the fake database; jsdom's comes back as {}.
 import { forceCloseDatabase, IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createBrowserStore, DATABASE_NAME, SAVE_ABORTED, type ChangeChannel } from './browserStore';
+import { createBrowserStore, DATABASE_NAME, DATABASE_VERSION, SAVE_ABORTED, type ChangeChannel } from './browserStore';
 import type { Report } from './records';
 import { marker, userReport } from '../test/reports';
 
@@ -34,10 +34,10 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-/** Makes the next opening fail: an existing database of a later version refuses version 1. */
+/** Makes the next opening fail: an existing database of a later version refuses this one. */
 async function occupyWithLaterVersion(): Promise<void> {
   await new Promise<void>((resolve, reject) => {
-    const request = factory.open(DATABASE_NAME, 2);
+    const request = factory.open(DATABASE_NAME, DATABASE_VERSION + 1);
     request.onsuccess = () => {
       request.result.close();
       resolve();
@@ -55,13 +55,13 @@ async function deleteDatabase(): Promise<void> {
 }
 
 describe('the browser database store', () => {
-  it('creates the database with both stores on first use and lists nothing', async () => {
+  it('creates the database with its three stores on first use and lists nothing', async () => {
     const store = createBrowserStore(factory);
     expect(await store.listReports()).toEqual([]);
     const database = await store.openDatabase();
     expect(database.name).toBe('kelvora-v1');
-    expect(database.version).toBe(1);
-    expect([...database.objectStoreNames].sort()).toEqual(['files', 'records']);
+    expect(database.version).toBe(2);
+    expect([...database.objectStoreNames].sort()).toEqual(['files', 'records', 'summary']);
     const records = database.transaction('records').objectStore('records');
     expect(records.keyPath).toBe('id');
     expect(records.autoIncrement).toBe(false);
@@ -176,8 +176,8 @@ describe('the browser database store', () => {
     await store.listReports();
     await store.readStoredOriginal(report(A));
     expect(transaction.mock.calls).toEqual([
-      [['records', 'files'], 'readwrite', { durability: 'strict' }],
-      [['records', 'files'], 'readwrite', { durability: 'strict' }],
+      [['records', 'files', 'summary'], 'readwrite', { durability: 'strict' }],
+      [['records', 'files', 'summary'], 'readwrite', { durability: 'strict' }],
       [['records'], 'readonly'],
       [['files'], 'readonly'],
     ]);

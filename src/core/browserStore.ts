@@ -1,12 +1,14 @@
 // The store in the browser's object database, for runs without the native
-// bridge: one database with the reports in `records` and their originals, as
-// blobs, in `files`, both under the report's id. Every operation is a single
-// transaction, so a save or a deletion changes both stores or neither. Windows
+// bridge: one database with the reports in `records`, their originals, as
+// blobs, in `files`, and each report's summary entry in `summary`, all under
+// the report's id. Every operation is a single transaction, so a save or a
+// deletion changes all three or none. Windows
 // of the same site share the database and tell each other of their changes.
-import { createStores, DATABASE_NAME, DATABASE_VERSION, type StoreName } from './database';
-import { isReportId, isReportRecord } from './records';
+import { DATABASE_NAME, DATABASE_VERSION, upgradeStores, type StoreName } from './database';
+import { isReportId, isReportRecord, type Report } from './records';
 import { sameRecord, StoreConflict } from './storeConflict';
-import { BAD_REPORT_ID, NOTHING_TO_RESTORE, type FullReportStore, type ReadableArchive } from './storeContract';
+import { BAD_REPORT_ID, NOTHING_TO_RESTORE, type ArchiveSummary, type DamagedEntry, type FullReportStore, type ReadableArchive } from './storeContract';
+import { readStoredSummaries, storedDamage, storedSummary, summarize } from './summary';
 
 export { DATABASE_NAME, DATABASE_VERSION, type StoreName } from './database';
 export const SAVE_ABORTED = 'Не удалось сохранить изменения';
@@ -98,8 +100,9 @@ export function createBrowserStore(factory?: IDBFactory, options: BrowserStoreOp
     if (opening) return opening;
     const attempt = new Promise<IDBDatabase>((resolve, reject) => {
       const request = (factory ?? globalThis.indexedDB).open(DATABASE_NAME, DATABASE_VERSION);
-      // Runs only when the database does not exist yet: there is no other version.
-      request.onupgradeneeded = () => createStores(request.result);
+      // A new database gets every store; one of version 1 gets the summary's,
+      // its records and originals staying as they are.
+      request.onupgradeneeded = () => upgradeStores(request.result);
       request.onsuccess = () => {
         const database = request.result;
         // Another window upgrades or deletes the database: an open connection
@@ -212,9 +215,80 @@ export function createBrowserStore(factory?: IDBFactory, options: BrowserStoreOp
     return keys.find((key) => keyText(key) === id);
   }
 
+  /**
+   * Builds the summary again from every record, in one transaction, so that
+   * no other window's save can come between the reading and the writing.
+   */
+  async function rebuildSummary(): Promise<ArchiveSummary> {
+    const archive: ArchiveSummary = { reports: [], damaged: [] };
+    await runTransaction(['records', 'summary'], 'readwrite', (transaction, fail) => {
+      const records = transaction.objectStore('records');
+      const summary = transaction.objectStore('summary');
+      const keys = records.getAllKeys();
+      const values = records.getAll() as IDBRequest<unknown[]>;
+      summary.clear();
+      values.onsuccess = () => {
+        try {
+          values.result.forEach((value, at) => {
+            const key = keys.result[at] ?? '';
+            if (isReportRecord(value)) {
+              archive.reports.push(summarize(value));
+              summary.put(storedSummary(value), key);
+            } else {
+              const title = damagedTitle(value);
+              const entry: DamagedEntry = { id: keyText(key), restorable: false, ...(title ? { title } : {}) };
+              archive.damaged.push(entry);
+              summary.put(storedDamage(entry), key);
+            }
+          });
+        } catch (failure) {
+          fail(failure);
+        }
+      };
+      return values;
+    });
+    return archive;
+  }
+
   return {
     openDatabase,
     runTransaction,
+
+    listSummary: async () => {
+      let count = -1;
+      const entries = await runTransaction(['records', 'summary'], 'readonly', (transaction) => {
+        const counting = transaction.objectStore('records').count();
+        counting.onsuccess = () => {
+          count = counting.result;
+        };
+        return transaction.objectStore('summary').getAll() as IDBRequest<unknown[]>;
+      });
+      // Every save and deletion writes record and entry together; a count
+      // that differs means records written without it (an archive of version
+      // 1, or something foreign), and an entry that does not read means damage
+      // or another version.
+      const kept = entries.length === count ? readStoredSummaries(entries) : undefined;
+      return kept ?? rebuildSummary();
+    },
+
+    readReports: async (ids) => {
+      const found: unknown[] = [];
+      await runTransaction(['records'], 'readonly', (transaction) => {
+        const records = transaction.objectStore('records');
+        let last: IDBRequest = records.count();
+        ids.forEach((id, at) => {
+          // Nothing is stored under any other text.
+          if (!isReportId(id)) return;
+          const reading = records.get(id);
+          reading.onsuccess = () => {
+            found[at] = reading.result;
+          };
+          last = reading;
+        });
+        return last;
+      });
+      return found.filter((value): value is Report => isReportRecord(value));
+    },
 
     listReports: async () => {
       const stored = await runTransaction(['records'], 'readonly', (transaction) => transaction.objectStore('records').getAll() as IDBRequest<unknown[]>);
@@ -248,10 +322,11 @@ export function createBrowserStore(factory?: IDBFactory, options: BrowserStoreOp
     saveReport: async (report, original, saveOptions = {}) => {
       checked(report.id);
       const { expected } = saveOptions;
-      await runTransaction(['records', 'files'], 'readwrite', (transaction, fail) => {
+      await runTransaction(['records', 'files', 'summary'], 'readwrite', (transaction, fail) => {
         const records = transaction.objectStore('records');
         const write = () => {
           if (original) transaction.objectStore('files').put(original, report.id);
+          transaction.objectStore('summary').put(storedSummary(report), report.id);
           return records.put(report);
         };
         if (expected === undefined) return write();
@@ -291,8 +366,9 @@ export function createBrowserStore(factory?: IDBFactory, options: BrowserStoreOp
 
     deleteReport: async (id) => {
       checked(id);
-      await runTransaction(['records', 'files'], 'readwrite', (transaction) => {
+      await runTransaction(['records', 'files', 'summary'], 'readwrite', (transaction) => {
         transaction.objectStore('files').delete(id);
+        transaction.objectStore('summary').delete(id);
         return transaction.objectStore('records').delete(id);
       });
       announce();
@@ -301,13 +377,14 @@ export function createBrowserStore(factory?: IDBFactory, options: BrowserStoreOp
     deleteDamaged: async (id) => {
       const key = await damagedKey(id);
       if (key === undefined) return;
-      await runTransaction(['records', 'files'], 'readwrite', (transaction) => {
+      await runTransaction(['records', 'files', 'summary'], 'readwrite', (transaction) => {
         const records = transaction.objectStore('records');
         const reading = records.get(key);
         reading.onsuccess = () => {
           // Mended by another window meanwhile: it is a report again, and stays.
           if (reading.result === undefined || isReportRecord(reading.result)) return;
           transaction.objectStore('files').delete(key);
+          transaction.objectStore('summary').delete(key);
           records.delete(key);
         };
         return reading;

@@ -3,7 +3,8 @@
 // there but what it wrote may be lost (empty files) or cut short (torn writes).
 // Whatever the step and whatever became of the data, the next run lists every
 // other report as it was, and the report being changed as it was or as it was
-// to become, and it can be saved again.
+// to become, and it can be saved again; and the summary that run starts from
+// says exactly what the listing finds.
 import 'fake-indexeddb/auto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -14,9 +15,13 @@ import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createNodeFilesystem } from '../test/nodeFilesystem';
 import { marker, userReport } from '../test/reports';
-import { createDeviceStore, type StoreFilesystem } from './deviceStore';
+import { createDeviceStore as createStore, type DeviceStore, type StoreFilesystem } from './deviceStore';
 import type { Report } from './records';
-import type { FullReportStore } from './storeContract';
+import type { ArchiveSummary } from './storeContract';
+import { summaryOf } from './summary';
+
+// Written only when a test asks (`flushSummary`), so that no write outlives its run.
+const createDeviceStore = (fs: StoreFilesystem) => createStore(fs, { summaryDelayMs: null });
 
 const directory = Directory.LibraryNoCloud;
 const ROOT = 'kelvora-v1';
@@ -99,8 +104,8 @@ async function befall(fs: StoreFilesystem, unflushed: ReadonlyMap<string, 'text'
 
 interface Scenario {
   /** Puts the archive as it stood before the operation. */
-  prepare(store: FullReportStore, fs: StoreFilesystem): Promise<void>;
-  run(store: FullReportStore): Promise<unknown>;
+  prepare(store: DeviceStore, fs: StoreFilesystem): Promise<void>;
+  run(store: DeviceStore): Promise<unknown>;
   /** What the changed report may list as afterwards: a version, or undefined for not listed. */
   allowed: (Report | undefined)[];
 }
@@ -173,7 +178,41 @@ const scenarios: Record<string, Scenario> = {
     run: (store) => store.deleteDamaged(ID),
     allowed: [old, undefined],
   },
+  'writing the summary after a save': {
+    prepare: async (store) => store.saveReport(old, pdf()),
+    run: async (store) => {
+      await store.saveReport(next, null, { expected: old });
+      await store.flushSummary();
+    },
+    allowed: [old, next],
+  },
+  'the start after a run whose summary was never written again': {
+    prepare: async (store) => {
+      await store.saveReport(older);
+      await store.saveReport(old, pdf());
+    },
+    run: async (store) => {
+      await store.listSummary();
+      await store.flushSummary();
+    },
+    allowed: [old],
+  },
+  'the start after a run that wrote its summary': {
+    prepare: async (store) => {
+      await store.saveReport(old, pdf());
+      await store.flushSummary();
+    },
+    run: async (store) => {
+      await store.listSummary();
+      await store.flushSummary();
+    },
+    allowed: [old],
+  },
 };
+
+function inIdOrder(summary: ArchiveSummary): ArchiveSummary {
+  return { reports: sortById(summary.reports), damaged: sortById(summary.damaged) };
+}
 
 const folders: string[] = [];
 afterEach(async () => {
@@ -198,7 +237,7 @@ const adapters: [string, () => Promise<StoreFilesystem>][] = [
   ],
 ];
 
-const sortById = (list: readonly Report[]) => [...list].sort((a, b) => a.id.localeCompare(b.id));
+const sortById = <T extends { id: string }>(list: readonly T[]) => [...list].sort((a, b) => a.id.localeCompare(b.id));
 
 async function bytesOf(blob: Blob | undefined): Promise<number[] | undefined> {
   return blob === undefined ? undefined : [...new Uint8Array(await blob.arrayBuffer())];
@@ -224,7 +263,9 @@ describe.each(adapters)('power cuts on %s', (_name, makeFilesystem) => {
 
       const state = `after ${steps} steps`;
       const after = createDeviceStore(fs);
+      const summary = await after.listSummary();
       const { reports, damaged } = await after.listReadable();
+      expect(inIdOrder(summary), state).toEqual(inIdOrder(summaryOf(reports, damaged)));
       expect(reports.find((r) => r.id === OTHER), state).toEqual(other);
       expect(await bytesOf(await after.readStoredOriginal(other)), state).toEqual([...documentBytes]);
       const changed = reports.filter((r) => r.id !== OTHER);
@@ -238,6 +279,10 @@ describe.each(adapters)('power cuts on %s', (_name, makeFilesystem) => {
       await after.saveReport(mended, pdf());
       expect(sortById(await after.listReports()), state).toEqual(sortById([other, mended]));
       expect(await bytesOf(await after.readStoredOriginal(mended)), state).toEqual([...documentBytes]);
+      await after.flushSummary();
+      const nextRun = createDeviceStore(fs);
+      expect(inIdOrder(await nextRun.listSummary()), state).toEqual(inIdOrder(summaryOf([other, mended])));
+      await nextRun.flushSummary();
 
       if (!power.wasCut()) break;
       steps += 1;

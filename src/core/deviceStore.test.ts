@@ -41,10 +41,12 @@ function instrument(fs: StoreFilesystem, fail?: { call: number; when: 'before' |
   const completed: Method[] = [];
   /** The targets of the renames that happened. */
   const renamedTo: string[] = [];
+  let armed = true;
   const wrapped = Object.fromEntries(
     METHODS.map((method) => [
       method,
       async (options: unknown) => {
+        if (!armed) return (fs[method] as (o: unknown) => Promise<unknown>)(options);
         calls.push(method);
         const call = calls.length;
         if (fail?.call === call && fail.when === 'before') throw new Error(`cut short before call ${call}`);
@@ -56,7 +58,16 @@ function instrument(fs: StoreFilesystem, fail?: { call: number; when: 'before' |
       },
     ]),
   ) as unknown as StoreFilesystem;
-  return { fs: wrapped, calls, completed, renamedTo };
+  /** Lets `work` (a store's start) through unwatched; calls are counted, and failed, from after it. */
+  const after = async (work: () => Promise<unknown>) => {
+    armed = false;
+    try {
+      await work();
+    } finally {
+      armed = true;
+    }
+  };
+  return { fs: wrapped, calls, completed, renamedTo, after };
 }
 
 /** Replaces some methods of a file system. */
@@ -323,11 +334,12 @@ describe.each(adapters)('device-file store on %s', (_name, makeFilesystem) => {
   });
 
   describe('an operation cut short by a failing call', () => {
-    // What each operation asks of the file system, in order; the failing call
-    // is each of them in turn, failed before or after it acts.
-    const saveNew: Method[] = ['mkdir', 'writeFile', 'rename', 'writeFile', 'rename'];
+    // What each operation of a started store asks of the file system, in
+    // order, from the mark of the summary on; the failing call is each of
+    // them in turn, failed before or after it acts.
+    const saveNew: Method[] = ['writeFile', 'mkdir', 'writeFile', 'rename', 'writeFile', 'rename'];
     // The folder exists, so mkdir fails as on the device and a listing confirms it.
-    const saveAgain: Method[] = ['mkdir', 'readdir', 'readFile', 'writeFile', 'rename', 'writeFile', 'rename', 'deleteFile'];
+    const saveAgain: Method[] = ['writeFile', 'mkdir', 'readdir', 'readFile', 'writeFile', 'rename', 'writeFile', 'rename', 'deleteFile'];
     const scenarios = {
       'a new report': saveNew,
       'a report saved twice before': saveAgain,
@@ -345,8 +357,10 @@ describe.each(adapters)('device-file store on %s', (_name, makeFilesystem) => {
 
     it.each(Object.keys(scenarios) as Scenario[])('makes the expected calls for %s', async (scenario) => {
       await prepare(scenario);
-      const { fs: watched, calls } = instrument(fs);
-      await createDeviceStore(watched).saveReport(next, pdf());
+      const { fs: watched, calls, after } = instrument(fs);
+      const store = createDeviceStore(watched, { summaryDelayMs: null });
+      await after(() => store.listSummary().then(() => store.flushSummary()));
+      await store.saveReport(next, pdf());
       expect(calls).toEqual(scenarios[scenario]);
     });
 
@@ -356,16 +370,16 @@ describe.each(adapters)('device-file store on %s', (_name, makeFilesystem) => {
 
     it.each(rows)('$scenario, $when call $call ($method): lists the previous or the new record, leaves no stray, and saves again', async ({ scenario, call, when }) => {
       const previous = await prepare(scenario);
-      const { fs: failing, renamedTo } = instrument(fs, { call, when });
-      const outcome = await createDeviceStore(failing)
-        .saveReport(next, pdf())
-        .then(
-          () => 'saved',
-          () => 'failed',
-        );
+      const { fs: failing, renamedTo, after } = instrument(fs, { call, when });
+      const cut = createDeviceStore(failing, { summaryDelayMs: null });
+      await after(() => cut.listSummary().then(() => cut.flushSummary()));
+      const outcome = await cut.saveReport(next, pdf()).then(
+        () => 'saved',
+        () => 'failed',
+      );
 
       // The rename of the revision is the one point at which the record changes.
-      const renamed = renamedTo.some((to) => to.endsWith('.json'));
+      const renamed = renamedTo.some((to) => to.startsWith(`${ROOT}/`) && to.endsWith('.json'));
       const store = createDeviceStore(fs);
       await expect(store.listReports()).resolves.toEqual(renamed ? [next] : previous ? [previous] : []);
       if (outcome === 'saved') expect(renamed).toBe(true);

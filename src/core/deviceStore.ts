@@ -9,6 +9,7 @@ import { base64ToBytes, blobToBase64 } from './base64';
 import { isReportId, isReportRecord, type Report } from './records';
 import { StoreConflict, sameRecord } from './storeConflict';
 import { BAD_REPORT_ID, NOTHING_TO_RESTORE, type FullReportStore, type ReadableArchive, type SaveOptions } from './storeContract';
+import { isStoredSummary, readStoredSummaries, storedDamage, storedSummary, SUMMARY_VERSION, type StoredSummary } from './summary';
 
 /** The part of the file plugin that the store calls. */
 export type StoreFilesystem = Pick<FilesystemPlugin, 'mkdir' | 'readdir' | 'readFile' | 'writeFile' | 'rename' | 'deleteFile' | 'rmdir'>;
@@ -37,18 +38,80 @@ function reportFolder(id: string): string {
   return `${STORE_ROOT}/${id}`;
 }
 
-export async function ensureStoreRoot(fs: StoreFilesystem): Promise<void> {
+async function ensureFolder(fs: StoreFilesystem, path: string): Promise<void> {
   try {
-    await fs.mkdir({ path: STORE_ROOT, directory, recursive: true });
+    await fs.mkdir({ path, directory, recursive: true });
   } catch (creation) {
     // The native plugin refuses to create a folder that exists; a listing tells that
     // case from a real failure, which is reported with the creation's own error.
     try {
-      await fs.readdir({ path: STORE_ROOT, directory });
+      await fs.readdir({ path, directory });
     } catch {
       throw creation;
     }
   }
+}
+
+export async function ensureStoreRoot(fs: StoreFilesystem): Promise<void> {
+  await ensureFolder(fs, STORE_ROOT);
+}
+
+/**
+ * The folder beside the root that keeps the archive's summary, so that the
+ * root holds exactly one folder per report. It holds numbered snapshots of
+ * the summary (`s<N>.json`, the highest number the current one), written as
+ * a revision is, and a mark `changed-<n>-<id>` for each operation on a report
+ * since the last start: the mark is written before the report's folder is
+ * touched, and a snapshot names the marks whose operations it includes. A
+ * start reads the newest snapshot and reads again the folders of the marks
+ * it does not name; a snapshot that does not read, or of another version, is
+ * built again from every folder. So whatever step a power cut stops, the
+ * summary read at the next start is right, or known to be wrong and built anew.
+ */
+export const SUMMARY_FOLDER = `${STORE_ROOT}-summary`;
+
+const snapshotName = /^s([0-9]+)\.json$/;
+const markName = /^changed-([0-9]+)-(.{36})$/;
+
+/** How long after the last change the summary is written again during a run. */
+export const SUMMARY_DELAY_MS = 2000;
+
+export interface DeviceStoreOptions {
+  /**
+   * How long after the last change a run writes the summary again; `null`:
+   * only at the next start, the marks keeping it right meanwhile.
+   */
+  summaryDelayMs?: number | null;
+}
+
+export interface DeviceStore extends FullReportStore {
+  /** Writes the summary now if changes wait for it, and waits until no summary work is under way. */
+  flushSummary(): Promise<void>;
+}
+
+interface Snapshot {
+  /** The marks of the operations this snapshot includes. */
+  covered: string[];
+  entries: StoredSummary[];
+}
+
+function parseSnapshot(text: string): Snapshot | undefined {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  if (!isObject(value)) return undefined;
+  const { version, covered, entries } = value as Record<string, unknown>;
+  if (version !== SUMMARY_VERSION || !Array.isArray(entries)) return undefined;
+  if (!Array.isArray(covered) || !covered.every((name) => typeof name === 'string')) return undefined;
+  const ids = new Set<string>();
+  for (const entry of entries) {
+    if (!isStoredSummary(entry) || !isReportFolderName(entry.id) || ids.has(entry.id)) return undefined;
+    ids.add(entry.id);
+  }
+  return { covered: covered as string[], entries: entries as StoredSummary[] };
 }
 
 /** The revision file names of one report, newest first. */
@@ -149,7 +212,7 @@ function titleIn(text: string): string | undefined {
   }
 }
 
-export function createDeviceStore(fs: StoreFilesystem): FullReportStore {
+export function createDeviceStore(fs: StoreFilesystem, storeOptions: DeviceStoreOptions = {}): DeviceStore {
   // One operation at a time per report: two saves started together would both
   // take the same revision number, and a listing could meet a revision that a
   // save is removing. Operations on different reports still overlap.
@@ -295,6 +358,243 @@ export function createDeviceStore(fs: StoreFilesystem): FullReportStore {
     return files.filter((entry) => entry.type === 'directory' && isReportFolderName(entry.name)).map((entry) => entry.name);
   }
 
+  // The summary as this run knows it, by report id; what the folders hold
+  // once the start has read what changed since the last snapshot.
+  const summaryDelay = storeOptions.summaryDelayMs === undefined ? SUMMARY_DELAY_MS : storeOptions.summaryDelayMs;
+  const known = new Map<string, StoredSummary>();
+  const listeners = new Set<() => void>();
+  /** The marks this run wrote, each with whether its operation has finished. */
+  const marks = new Map<string, { done: boolean }>();
+  let markCounter = 0;
+  const snapshotFiles = new Set<string>();
+  let highestSnapshot = 0n;
+  let opening: Promise<void> | undefined;
+  let finishing: Promise<void> = Promise.resolve();
+  let writing: Promise<void> = Promise.resolve();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  /** Operations have finished since the last snapshot was taken. */
+  let dirty = false;
+
+  const summaryPath = (name: string) => `${SUMMARY_FOLDER}/${name}`;
+
+  function learn(id: string, found: FolderState): void {
+    if (found.state === 'none') known.delete(id);
+    else if (found.state === 'read') known.set(id, storedSummary(found.current.report));
+    else known.set(id, storedDamage({ id, ...(found.title ? { title: found.title } : {}) }, found.previous?.report));
+  }
+
+  /** Reads a folder again after clearing what a cut-short operation left in it; true when its entry changed. */
+  async function relearn(id: string): Promise<boolean> {
+    return exclusive(id, async () => {
+      const before = JSON.stringify(known.get(id));
+      await cleanFolder(id);
+      learn(id, await readFolderIfThere(id));
+      return JSON.stringify(known.get(id)) !== before;
+    });
+  }
+
+  interface Opened {
+    /** The marks found, all of which the start's own snapshot includes. */
+    marksFound: string[];
+    /** Reports whose marks the newest snapshot names: read again after the first screen. */
+    later: string[];
+    strays: string[];
+    rebuilt: boolean;
+  }
+
+  async function openSummary(): Promise<Opened> {
+    // Not the root: confirming that it exists would list every report folder.
+    await ensureFolder(fs, SUMMARY_FOLDER);
+    const { files } = await fs.readdir({ path: SUMMARY_FOLDER, directory });
+    const snapshots: { name: string; number: bigint }[] = [];
+    const found: { name: string; id: string }[] = [];
+    const strays: string[] = [];
+    for (const { name } of files) {
+      const digits = snapshotName.exec(name)?.[1];
+      const number = digits === undefined ? undefined : BigInt(digits);
+      const mark = markName.exec(name);
+      if (number !== undefined) {
+        snapshots.push({ name, number });
+        snapshotFiles.add(name);
+        if (number > highestSnapshot) highestSnapshot = number;
+      } else if (mark && isReportFolderName(mark[2]!)) {
+        found.push({ name, id: mark[2]! });
+        markCounter = Math.max(markCounter, Number(mark[1]));
+      } else {
+        strays.push(name);
+      }
+    }
+    snapshots.sort((a, b) => (a.number > b.number ? -1 : a.number < b.number ? 1 : 0));
+    const [newest] = snapshots;
+    let snapshot: Snapshot | undefined;
+    if (newest) {
+      try {
+        snapshot = parseSnapshot(await readText(summaryPath(newest.name)));
+      } catch {
+        snapshot = undefined;
+      }
+    }
+    known.clear();
+    const marksFound = found.map((mark) => mark.name);
+    if (snapshot === undefined) {
+      // None yet (an archive of an earlier version), or one that does not
+      // read: every folder is read, as a full listing reads them. An older
+      // snapshot is never trusted instead, since it may miss later changes.
+      for (const id of await reportFolders()) learn(id, await exclusive(id, () => readFolderIfThere(id)));
+      return { marksFound, later: [], strays, rebuilt: true };
+    }
+    for (const entry of snapshot.entries) known.set(entry.id, entry);
+    const covered = new Set(snapshot.covered);
+    const now = new Set<string>();
+    const later = new Set<string>();
+    for (const mark of found) (covered.has(mark.name) ? later : now).add(mark.id);
+    for (const id of now) {
+      later.delete(id);
+      await relearn(id);
+    }
+    return { marksFound, later: [...later], strays, rebuilt: false };
+  }
+
+  /**
+   * After the first screen: the folders of marks the snapshot includes, read
+   * again in case the power went before what their operations wrote reached
+   * the disk; one listing of the root against folders made or removed by
+   * something else; then a snapshot that includes every mark found, which
+   * goes. Other windows' news tells the shell of any change.
+   */
+  async function finishOpening(start: Opened): Promise<void> {
+    let changed = false;
+    for (const id of start.later) changed = (await relearn(id)) || changed;
+    if (!start.rebuilt) {
+      let folders: string[] | undefined;
+      try {
+        const { files } = await fs.readdir({ path: STORE_ROOT, directory });
+        folders = files.filter((entry) => entry.type === 'directory' && isReportFolderName(entry.name)).map((entry) => entry.name);
+      } catch {
+        folders = undefined;
+      }
+      if (folders) {
+        const there = new Set(folders);
+        for (const id of folders) if (!known.has(id)) changed = (await relearn(id)) || changed;
+        for (const id of [...known.keys()]) {
+          if (there.has(id)) continue;
+          known.delete(id);
+          changed = true;
+        }
+      }
+    }
+    if (start.rebuilt || start.marksFound.length > 0 || changed) await writeSnapshot(start.marksFound, false);
+    for (const name of start.strays) await fs.deleteFile({ path: summaryPath(name), directory }).catch(() => undefined);
+    if (changed) for (const listener of [...listeners]) listener();
+  }
+
+  /** Once per run, on first use: the summary known; what is left of the start goes on after it. */
+  function openOnce(): Promise<void> {
+    if (!opening) {
+      const attempt = openSummary();
+      opening = attempt.then(() => undefined);
+      // A start that could not finish leaves the marks: the next one reads those reports again.
+      finishing = attempt.then(finishOpening).catch(() => undefined);
+      opening.catch(() => {
+        opening = undefined;
+        finishing = Promise.resolve();
+      });
+    }
+    return opening;
+  }
+
+  async function started(): Promise<void> {
+    await openOnce();
+    await finishing;
+  }
+
+  /**
+   * Writes a complete snapshot of what is known under a new number, then
+   * removes the older ones and the marks in `drop`. `coverFinished`: the
+   * snapshot names the marks of every operation finished by now.
+   */
+  function writeSnapshot(drop: readonly string[], coverFinished: boolean): Promise<void> {
+    const run = writing.then(async () => {
+      dirty = false;
+      const covered = coverFinished ? [...marks].filter(([, mark]) => mark.done).map(([name]) => name) : [];
+      highestSnapshot += 1n;
+      // Always a new name: the native rename would delete an existing one first.
+      const name = `s${highestSnapshot}.json`;
+      const text = JSON.stringify({ version: SUMMARY_VERSION, covered, entries: [...known.values()] });
+      const temporary = summaryPath(`${crypto.randomUUID()}.tmp`);
+      try {
+        await fs.writeFile({ path: temporary, directory, data: text, encoding: Encoding.UTF8 });
+        await fs.rename({ from: temporary, to: summaryPath(name), directory, toDirectory: directory });
+      } catch (failure) {
+        dirty = true;
+        await fs.deleteFile({ path: temporary, directory }).catch(() => undefined);
+        throw failure;
+      }
+      for (const older of [...snapshotFiles]) {
+        try {
+          await fs.deleteFile({ path: summaryPath(older), directory });
+          snapshotFiles.delete(older);
+        } catch {
+          // Never read while a newer one is there; tried again with the next snapshot.
+        }
+      }
+      snapshotFiles.add(name);
+      for (const mark of drop) await fs.deleteFile({ path: summaryPath(mark), directory }).catch(() => undefined);
+    });
+    writing = run.catch(() => undefined);
+    return run;
+  }
+
+  function scheduleSnapshot(): void {
+    dirty = true;
+    if (summaryDelay === null) return;
+    if (timer !== undefined) clearTimeout(timer);
+    timer = setTimeout(() => {
+      timer = undefined;
+      // A snapshot that fails is no loss: the marks still tell the next start.
+      writeSnapshot([], true).catch(() => undefined);
+    }, summaryDelay);
+  }
+
+  /**
+   * Runs an operation that may change the report's folder, under its mark.
+   * `after` brings the summary's entry up to date from the operation's result;
+   * without it, or when the operation fails, the folder is read again.
+   */
+  async function changing<T>(id: string, work: () => Promise<T>, after?: (result: T) => void): Promise<T> {
+    await started();
+    return exclusive(id, async () => {
+      markCounter += 1;
+      const name = `changed-${markCounter}-${id}`;
+      // Before the folder is touched: whatever becomes of the operation, the
+      // next start reads this report again.
+      await fs.writeFile({ path: summaryPath(name), directory, data: '', encoding: Encoding.UTF8 });
+      const mark = { done: false };
+      marks.set(name, mark);
+      try {
+        const result = await work();
+        if (after) after(result);
+        else await learnNow(id);
+        return result;
+      } catch (failure) {
+        await learnNow(id);
+        throw failure;
+      } finally {
+        mark.done = true;
+        scheduleSnapshot();
+      }
+    });
+  }
+
+  /** Inside the report's turn: its entry as its folder now reads; left as it was when the folder cannot be read. */
+  async function learnNow(id: string): Promise<void> {
+    try {
+      learn(id, await readFolderIfThere(id));
+    } catch {
+      // The mark stays: the next start reads the folder again.
+    }
+  }
+
   async function save(report: Report, original: Blob | null | undefined, options: SaveOptions): Promise<void> {
     const folder = reportFolder(report.id);
     let found: FolderEntries;
@@ -357,16 +657,40 @@ export function createDeviceStore(fs: StoreFilesystem): FullReportStore {
       return archive;
     },
 
+    async listSummary() {
+      await openOnce();
+      const archive = readStoredSummaries([...known.values()]);
+      // Every entry was made here or checked when the snapshot was read.
+      if (archive === undefined) throw new SyntaxError('The summary does not read');
+      return archive;
+    },
+
+    async readReports(ids) {
+      const reports: Report[] = [];
+      for (const id of ids) {
+        // Nothing is stored under any other name, and the name becomes a path.
+        if (!isReportFolderName(id)) continue;
+        const found = await exclusive(id, () => readFolderIfThere(id));
+        if (found.state === 'read') reports.push(found.current.report);
+        else if (found.state === 'damaged' && found.previous) reports.push(found.previous.report);
+      }
+      return reports;
+    },
+
     async saveReport(report, original, options = {}) {
       reportFolder(report.id);
-      await exclusive(report.id, async () => {
-        try {
-          await save(report, original, options);
-        } catch (failure) {
-          await cleanFolder(report.id);
-          throw failure;
-        }
-      });
+      await changing(
+        report.id,
+        async () => {
+          try {
+            await save(report, original, options);
+          } catch (failure) {
+            await cleanFolder(report.id);
+            throw failure;
+          }
+        },
+        () => known.set(report.id, storedSummary(report)),
+      );
     },
 
     async readStoredOriginal(report) {
@@ -388,21 +712,25 @@ export function createDeviceStore(fs: StoreFilesystem): FullReportStore {
 
     async deleteReport(id) {
       reportFolder(id);
-      await exclusive(id, async () => {
-        let found: FolderEntries;
-        try {
-          found = await entries(id);
-        } catch (failure) {
-          if (!(await holds(fs, STORE_ROOT, id))) return;
-          throw failure;
-        }
-        await removeReport(id, found);
-      });
+      await changing(
+        id,
+        async () => {
+          let found: FolderEntries;
+          try {
+            found = await entries(id);
+          } catch (failure) {
+            if (!(await holds(fs, STORE_ROOT, id))) return;
+            throw failure;
+          }
+          await removeReport(id, found);
+        },
+        () => known.delete(id),
+      );
     },
 
     async deleteDamaged(id) {
       reportFolder(id);
-      await exclusive(id, async () => {
+      await changing(id, async () => {
         const found = await readFolderIfThere(id);
         if (found.state === 'damaged') await removeReport(id, found.entries);
       });
@@ -410,7 +738,7 @@ export function createDeviceStore(fs: StoreFilesystem): FullReportStore {
 
     async restorePrevious(id) {
       reportFolder(id);
-      await exclusive(id, async () => {
+      await changing(id, async () => {
         const found = await readFolderIfThere(id);
         if (found.state !== 'damaged') return;
         const { previous } = found;
@@ -422,7 +750,21 @@ export function createDeviceStore(fs: StoreFilesystem): FullReportStore {
       });
     },
 
-    // The files have one window: nothing else changes them under this one.
-    subscribe: () => () => {},
+    // The files have one window: the only news is what the start found
+    // changed after the first screen.
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
+    },
+
+    async flushSummary() {
+      await finishing;
+      if (timer !== undefined) clearTimeout(timer);
+      timer = undefined;
+      if (dirty) await writeSnapshot([], true).catch(() => undefined);
+      await writing;
+    },
   };
 }

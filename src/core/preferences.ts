@@ -15,6 +15,34 @@ export interface Preferences {
   backupNudgeDismissedAt: string;
   /** How many of the person's reports the archive held then. */
   backupNudgeDismissedReports: number;
+  /** Series the person chose to see as one marker; reports themselves never change. */
+  markerMerges: readonly MarkerMerge[];
+  /** Merges the person was offered and declined, or took apart again: not offered again for the same series. */
+  declinedMerges: readonly MarkerMerge[];
+  /** Reminders to take a marker's test again. */
+  retestReminders: readonly RetestReminder[];
+}
+
+export interface MarkerMerge {
+  /** A catalogue marker's id for a merge the catalogue suggested, `hand:<uuid>` for one the person made. */
+  id: string;
+  /** The series keys (`seriesKey`) of the merged series. */
+  keys: readonly string[];
+}
+
+export interface RetestReminder {
+  id: string;
+  /** The marker's name when the reminder was set, for the reminder's text. */
+  name: string;
+  /** The series keys the marker's values are under; a value of any of them after `since` clears the reminder. */
+  keys: readonly string[];
+  /** The date of the last value when the reminder was set, YYYY-MM-DD. */
+  since: string;
+  months: 3 | 6 | 12;
+  /** Put away on home by the person. */
+  dismissed: boolean;
+  /** The phone's local notification for the due day, 0 for none. */
+  notification: number;
 }
 
 export const DEFAULT_PREFERENCES: Readonly<Preferences> = {
@@ -24,6 +52,9 @@ export const DEFAULT_PREFERENCES: Readonly<Preferences> = {
   lastBackupReports: 0,
   backupNudgeDismissedAt: '',
   backupNudgeDismissedReports: 0,
+  markerMerges: [],
+  declinedMerges: [],
+  retestReminders: [],
 };
 
 const PREFIX = 'kelvora.';
@@ -48,7 +79,9 @@ export function readPreference<K extends keyof Preferences>(key: K): Preferences
   if (text === null || text === undefined) return fallback;
   try {
     const value: unknown = JSON.parse(text);
-    return typeof value === typeof fallback ? (value as Preferences[K]) : fallback;
+    // A list's entries are checked by whoever reads them; here only that it is a list.
+    const fits = Array.isArray(fallback) ? Array.isArray(value) : typeof value === typeof fallback && value !== null;
+    return fits ? (value as Preferences[K]) : fallback;
   } catch {
     return fallback;
   }

@@ -2,7 +2,7 @@
 // draws from: which series is shown, in which order the selector offers them,
 // and where each point of the chart lies.
 import type { IntervalStatus } from './interval';
-import { parseNumber, seriesKey, type Marker, type Report } from './records';
+import { isCalendarDate, parseNumber, seriesKey, type Marker, type Report } from './records';
 
 export interface SeriesPoint {
   date: string;
@@ -250,6 +250,9 @@ export interface PointNumbers {
   /** Some point has a bound stored; every point has the last one's bound texts. */
   anyBounds: boolean;
   sameBounds: boolean;
+  /** Every value reads as a number, and every date is a day of the calendar. */
+  allValues: boolean;
+  allDates: boolean;
 }
 
 const drawings = new WeakMap<readonly SeriesPoint[], ChartDrawing>();
@@ -287,14 +290,29 @@ function pointNumbers(points: readonly SeriesPoint[]): PointNumbers {
   let outside = 0;
   let anyBounds = false;
   let sameBounds = true;
+  let allValues = true;
+  let allDates = true;
+  // The bounds of neighbouring reports are mostly the same texts: read a text only when it changes.
+  let lowText: string | undefined;
+  let highText: string | undefined;
+  let low = NaN;
+  let high = NaN;
   for (let i = 0; i < count; i += 1) {
     const point = points[i]!;
     const value = parseNumber(point.value) ?? NaN;
-    const low = parseNumber(point.low) ?? NaN;
-    const high = parseNumber(point.high) ?? NaN;
+    if (point.low !== lowText) {
+      lowText = point.low;
+      low = parseNumber(lowText) ?? NaN;
+    }
+    if (point.high !== highText) {
+      highText = point.high;
+      high = parseNumber(highText) ?? NaN;
+    }
     values[i] = value;
     lows[i] = low;
     highs[i] = high;
+    if (Number.isNaN(value)) allValues = false;
+    if (allDates && !isCalendarDate(point.date)) allDates = false;
     // The rule of intervalStatus, on the numbers already read.
     const side = value > high ? 'above' : value < low ? 'below' : undefined;
     status.push(side);
@@ -315,7 +333,7 @@ function pointNumbers(points: readonly SeriesPoint[]): PointNumbers {
     if (run && run.to === i && Object.is(run.low, low) && Object.is(run.high, high)) run.to = i + 1;
     else runs.push({ from: i, to: i + 1, low, high });
   }
-  return { values, lows, highs, status, runs, min, max, lowest, highest, outside, anyBounds, sameBounds };
+  return { values, lows, highs, status, runs, min, max, lowest, highest, outside, anyBounds, sameBounds, allValues, allDates };
 }
 
 const DAY_MS = 86_400_000;

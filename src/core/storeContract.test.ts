@@ -3,10 +3,11 @@ import 'fake-indexeddb/auto';
 import * as fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { backends, type Backend } from '../test/storeBackends';
-import { userReport } from '../test/reports';
+import { marker, userReport } from '../test/reports';
 import { isStoreConflict } from './storeConflict';
 import type { Report } from './records';
-import { BAD_REPORT_ID, CHANGED_ELSEWHERE, DELETED_ELSEWHERE, NOTHING_TO_RESTORE } from './storeContract';
+import { BAD_REPORT_ID, CHANGED_ELSEWHERE, DELETED_ELSEWHERE, NOTHING_TO_RESTORE, type ArchiveSummary, type FullReportStore } from './storeContract';
+import { summaryOf } from './summary';
 
 const A = '00000000-0000-4000-8000-00000000000a';
 const B = '00000000-0000-4000-8000-00000000000b';
@@ -249,5 +250,118 @@ describe.each(backends)('repairs and checked saves on %s', (_name, make) => {
     await backend.plant(A, '{"id":');
     await store.saveReport(withFile(A, { title: 'Введённый заново' }), original(2), { expected: withFile(A) });
     expect(await store.listReports()).toEqual([withFile(A, { title: 'Введённый заново' })]);
+  });
+});
+
+/** What the summary must say: the readable listing's reports and damage, as summaries, in id order. */
+async function truthOf(store: FullReportStore): Promise<ArchiveSummary> {
+  const { reports, damaged } = await store.listReadable();
+  return inIdOrder(summaryOf(reports, damaged));
+}
+
+function inIdOrder(summary: ArchiveSummary): ArchiveSummary {
+  return {
+    reports: [...summary.reports].sort((x, y) => x.id.localeCompare(y.id)),
+    damaged: [...summary.damaged].sort((x, y) => x.id.localeCompare(y.id)),
+  };
+}
+
+const C = '00000000-0000-4000-8000-00000000000c';
+const inside = marker('Гемоглобин', '137', 'г/л', '120', '155');
+const above = marker('Ферритин', '180', 'мкг/л', '20', '120');
+const below = marker('Глюкоза', '3,1', 'ммоль/л', '3,9', '6,1');
+
+describe.each(backends)('the summary on %s', (_name, make) => {
+  let backend: Backend;
+  beforeEach(async () => {
+    backend = await make();
+  });
+  afterEach(async () => {
+    await backend.dispose();
+  });
+
+  /** The summary a store gives once its start is done. */
+  async function settled(store: FullReportStore): Promise<ArchiveSummary> {
+    await store.listSummary();
+    await backend.settle(store);
+    return inIdOrder(await store.listSummary());
+  }
+
+  it('is empty for a new archive', async () => {
+    expect(await backend.store.listSummary()).toEqual({ reports: [], damaged: [] });
+  });
+
+  it('follows every save and deletion, in this store and in the next one over the same storage', async () => {
+    const { store } = backend;
+    await store.saveReport(withFile(A, { lab: 'Лаборатория Пример', markers: [inside, above, below] }), original(1));
+    await store.saveReport(userReport(B, { title: 'Биохимия', markers: [below] }));
+    await store.saveReport(withFile(A, { title: 'Исправленный', markers: [inside] }));
+    await store.saveReport(userReport(C, { date: '2025-12-01' }));
+    await store.deleteReport(B);
+
+    const expected = inIdOrder({
+      reports: [
+        { id: A, title: 'Исправленный', lab: '', date: '2026-01-15', file: { name: 'анализ.pdf', type: 'application/pdf' }, markerNames: ['Гемоглобин'], outside: 0 },
+        { id: C, title: 'Анализ', lab: '', date: '2025-12-01', file: null, markerNames: [], outside: 0 },
+      ],
+      damaged: [],
+    });
+    expect(inIdOrder(await store.listSummary())).toEqual(expected);
+    expect(await truthOf(store)).toEqual(expected);
+    // The run ended before it wrote the summary again, and after it did.
+    const early = backend.reopen();
+    expect(inIdOrder(await early.listSummary())).toEqual(expected);
+    await backend.settle(early);
+    await backend.settle(store);
+    expect(inIdOrder(await backend.reopen().listSummary())).toEqual(expected);
+  });
+
+  it('counts the values outside their intervals', async () => {
+    await backend.store.saveReport(userReport(A, { markers: [inside, above, below, marker('СОЭ', 'норма', '', '2', '20')] }));
+    const [entry] = (await backend.store.listSummary()).reports;
+    expect(entry?.outside).toBe(2);
+    expect(entry?.markerNames).toEqual(['Гемоглобин', 'Ферритин', 'Глюкоза', 'СОЭ']);
+  });
+
+  it.each(['missing', 'damaged', 'another version'] as const)('is built again from the records when it is %s', async (how) => {
+    const { store } = backend;
+    await store.saveReport(withFile(A, { markers: [above] }), original(1));
+    await store.saveReport(userReport(B, { markers: [inside] }));
+    await backend.settle(store);
+    await backend.spoilSummary(how);
+    const again = backend.reopen();
+    expect(inIdOrder(await again.listSummary())).toEqual(await truthOf(again));
+    // Built, it is kept: the store after that one reads it as it is.
+    await backend.settle(again);
+    await again.saveReport(userReport(C));
+    await backend.settle(again);
+    const next = backend.reopen();
+    expect(inIdOrder(await next.listSummary())).toEqual(await truthOf(next));
+    expect((await next.listSummary()).reports).toHaveLength(3);
+  });
+
+  it('names a damaged report, and gives it up with the report', async () => {
+    const { store } = backend;
+    await store.saveReport(withFile(A), original(1));
+    await backend.settle(store);
+    await backend.plant(B, { title: 'Биохимия', markers: 'не список' });
+    const again = backend.reopen();
+    expect(await settled(again)).toEqual(await truthOf(again));
+    expect((await again.listSummary()).damaged).toEqual([{ id: B, restorable: false, title: 'Биохимия' }]);
+    await again.deleteDamaged(B);
+    expect(inIdOrder(await again.listSummary())).toEqual(await truthOf(again));
+    expect((await again.listSummary()).damaged).toEqual([]);
+  });
+
+  it('reads the records asked for, in that order, leaving out those not stored and those that do not read', async () => {
+    const { store } = backend;
+    await store.saveReport(withFile(A), original(1));
+    await store.saveReport(userReport(B, { markers: [inside] }));
+    await backend.plant(C, 'не запись');
+    expect(await store.readReports([B, '../x', C, A, '00000000-0000-4000-8000-0000000000ff'])).toEqual([
+      userReport(B, { markers: [inside] }),
+      withFile(A),
+    ]);
+    expect(await store.readReports([])).toEqual([]);
   });
 });

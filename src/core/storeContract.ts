@@ -1,7 +1,7 @@
 // What every store backend promises its callers, and the error texts they
 // share. Types and texts only: the backends and the selector import this, never
 // each other.
-import type { Report } from './records';
+import type { FileInfo, Report } from './records';
 
 /** A stored report that cannot be read as one. */
 export interface DamagedEntry {
@@ -16,6 +16,31 @@ export interface DamagedEntry {
 export interface ReadableArchive {
   /** Every report that reads, the readable older revision of a restorable one included. */
   reports: Report[];
+  damaged: DamagedEntry[];
+}
+
+/**
+ * What the first screens draw of a report and the search looks through,
+ * without its values: kept by the stores beside the records (`listSummary`).
+ * A type rather than an interface, so that it passes where a partial report
+ * is asked for (the original's viewer and thumbnail).
+ */
+export type ReportSummary = {
+  id: string;
+  title: string;
+  lab: string;
+  date: string;
+  file: FileInfo | null;
+  /** The markers' names, in the report's order. */
+  markerNames: readonly string[];
+  /** How many of the report's values lie outside their own interval (`countOutside`). */
+  outside: number;
+  example?: boolean;
+};
+
+export interface ArchiveSummary {
+  /** Every report that reads, the readable older revision of a restorable one included. */
+  reports: ReportSummary[];
   damaged: DamagedEntry[];
 }
 
@@ -50,6 +75,18 @@ export interface ReportStore {
 
   /** The reports that read and the ones that do not; never fails on a damaged record. */
   listReadable?(): Promise<ReadableArchive>;
+  /**
+   * What `listReadable` would give, as summaries, read from the summary kept
+   * beside the records: a start reads it instead of every record. Built again
+   * from the records when it is missing, damaged, of another version or
+   * behind them; never fails on a damaged record.
+   */
+  listSummary?(): Promise<ArchiveSummary>;
+  /**
+   * The records of these reports as `listReadable` would give them, in the
+   * order asked; an id not stored, or whose record does not read, is left out.
+   */
+  readReports?(ids: readonly string[]): Promise<Report[]>;
   /** Removes a damaged report with its original; one that reads (mended meanwhile) or is gone is left as it is. */
   deleteDamaged?(id: string): Promise<void>;
   /** Makes the readable older revision of a damaged report its current one; fails with `NOTHING_TO_RESTORE` when none reads. */

@@ -3,8 +3,13 @@
 // resource it needs is served by the app itself under pdf/.
 import type { PDFDocumentLoadingTask, PDFDocumentProxy, PDFWorker, RenderTask } from 'pdfjs-dist';
 import type { TextItem } from 'pdfjs-dist/types/src/display/api';
+import { trimSpace } from '../core/records';
+import { PdfPasswordError } from './pdfPassword';
+import type { PositionedWord } from './tableReader';
 import { textRowsOf, type TextRun } from './textLines';
 import { moduleWorkerBootstrap } from './workerBootstrap';
+
+export { PdfPasswordError, passwordReason } from './pdfPassword';
 
 export interface PdfDocument {
   readonly numPages: number;
@@ -24,6 +29,28 @@ interface Opened {
 }
 
 const opened = new WeakMap<PdfDocument, Opened>();
+// Every loading task not yet destroyed, documents being read included, so
+// that stopping the engine can release them all; each with the end of its
+// life. The engine leaves the requests of a destroyed document pending for
+// ever, so whatever awaits one races that end instead of hanging on to it.
+const live = new Map<PDFDocumentLoadingTask, (reason: unknown) => void>();
+const endings = new WeakMap<PDFDocumentLoadingTask, Promise<never>>();
+
+function keepLive(task: PDFDocumentLoadingTask): void {
+  let end!: (reason: unknown) => void;
+  const ending = new Promise<never>((_resolve, reject) => {
+    end = reject;
+  });
+  ending.catch(() => undefined);
+  live.set(task, end);
+  endings.set(task, ending);
+}
+
+/** `work` on a document of `task`, or the engine's stop if that comes first. */
+function whileLive<T>(task: PDFDocumentLoadingTask, work: Promise<T>): Promise<T> {
+  const ending = endings.get(task);
+  return ending === undefined ? work : Promise.race([work, ending]);
+}
 // The last drawing started on each canvas: the next one waits until it has
 // settled, so a cancelled drawing can never paint over a later one.
 const drawings = new WeakMap<object, Promise<unknown>>();
@@ -91,46 +118,94 @@ function sharedWorker(loaded: Loaded): PDFWorker {
   return loaded.worker;
 }
 
+/**
+ * Loads the engine and starts its worker ahead of a reading, so that the
+ * reading itself waits only for the document.
+ */
+export async function preparePdfEngine(): Promise<void> {
+  await sharedWorker(await loadEngine()).promise;
+}
+
+/**
+ * Destroys every document opened so far, a reading in progress included, and
+ * then the shared worker with everything it parsed; a later opening starts a
+ * new worker. The engine's code stays loaded.
+ */
+export async function stopPdfEngine(): Promise<void> {
+  const tasks = [...live];
+  live.clear();
+  for (const [, end] of tasks) end(new DOMException('The PDF engine was stopped.', 'AbortError'));
+  const loaded = await engine?.catch(() => undefined);
+  // Detached before anything is awaited again: a document opened from now on
+  // gets a new worker instead of the one being destroyed.
+  const worker = loaded?.worker;
+  if (loaded) loaded.worker = undefined;
+  await Promise.all(tasks.map(([task]) => task.destroy().catch(() => undefined)));
+  worker?.destroy();
+}
+
 function abortReason(signal: AbortSignal): unknown {
   return signal.reason ?? new DOMException('The drawing was cancelled.', 'AbortError');
 }
 
-async function open(blob: Blob, signal?: AbortSignal): Promise<Opened> {
+/** How a document is opened; the password only ever lives in the call that opens it. */
+export interface PdfOpenOptions {
+  password?: string;
+}
+
+export interface PdfReadOptions extends PdfOpenOptions {
+  signal?: AbortSignal;
+}
+
+// pdf.js asks for a password through `onPassword`; without one it rejects with
+// a PasswordException whose code is 1 (none given) or 2 (the given one failed).
+function asPasswordError(error: unknown): unknown {
+  if (typeof error !== 'object' || error === null || (error as { name?: unknown }).name !== 'PasswordException') return error;
+  return new PdfPasswordError((error as { code?: unknown }).code === 2 ? 'wrong' : 'need');
+}
+
+async function open(blob: Blob, signal?: AbortSignal, options: PdfOpenOptions = {}): Promise<Opened> {
   const [loaded, bytes] = await Promise.all([loadEngine(), blob.arrayBuffer()]);
   if (signal?.aborted) throw abortReason(signal);
   const task = loaded.pdfjs.getDocument({
     data: new Uint8Array(bytes),
     worker: sharedWorker(loaded),
     ...loaded.resources,
+    ...(options.password !== undefined && options.password !== '' ? { password: options.password } : {}),
     // Pages are drawn on the canvas they are given; a canvas handed to a
     // rendering worker could no longer be encoded as an image for a scan.
     disableWorkerRendering: true,
     enableXfa: false,
     verbosity: 0,
   });
+  keepLive(task);
   // Leaving while a large document opens must not wait for it: the task is
   // destroyed at once, which also ends its pending promise.
   const stop = () => void task.destroy().catch(() => undefined);
   signal?.addEventListener('abort', stop, { once: true });
   try {
-    const proxy = await task.promise;
+    const proxy = await whileLive(task, task.promise);
     if (signal?.aborted) throw abortReason(signal);
     return { task, proxy };
   } catch (error) {
-    await task.destroy().catch(() => undefined);
-    throw signal?.aborted ? abortReason(signal) : error;
+    await release(task).catch(() => undefined);
+    throw signal?.aborted ? abortReason(signal) : asPasswordError(error);
   } finally {
     signal?.removeEventListener('abort', stop);
   }
 }
 
 async function release(task: PDFDocumentLoadingTask): Promise<void> {
+  live.delete(task);
   await task.destroy();
 }
 
-/** Opens a document; an abort of `signal` stops the opening at once and rejects with its reason. */
-export async function loadPdf(blob: Blob, signal?: AbortSignal): Promise<PdfDocument> {
-  const { task, proxy } = await open(blob, signal);
+/**
+ * Opens a document; an abort of `signal` stops the opening at once and rejects
+ * with its reason. A locked document rejects with a `PdfPasswordError`.
+ */
+export async function loadPdf(blob: Blob, signal?: AbortSignal, options?: PdfOpenOptions): Promise<PdfDocument> {
+  const { task, proxy } = await open(blob, signal, options);
   const doc: PdfDocument = Object.freeze({ numPages: proxy.numPages });
   opened.set(doc, { task, proxy });
   return doc;
@@ -163,7 +238,7 @@ async function draw(
   const entry = opened.get(doc);
   if (!entry) throw new Error('The document is not open.');
   if (signal?.aborted) throw abortReason(signal);
-  const page = await entry.proxy.getPage(pageNumber);
+  const page = await whileLive(entry.task, entry.proxy.getPage(pageNumber));
   if (signal?.aborted) throw abortReason(signal);
 
   const base = page.getViewport({ scale: 1 });
@@ -176,7 +251,7 @@ async function draw(
   const cancel = () => task.cancel();
   signal?.addEventListener('abort', cancel, { once: true });
   try {
-    await task.promise;
+    await whileLive(entry.task, task.promise);
   } catch (error) {
     if (signal?.aborted) throw abortReason(signal);
     throw error;
@@ -227,19 +302,145 @@ function runsOf(items: readonly unknown[], transform: number[], util: Engine['Ut
   return runs;
 }
 
-export async function linesFromPdf(blob: Blob): Promise<string[]> {
-  const [loaded, { task, proxy }] = await Promise.all([loadEngine(), open(blob)]);
+/** What a text PDF says: its printed rows as lines, and its words placed on their pages. */
+export interface PdfText {
+  lines: string[];
+  /** In points from the page's top left; `y` is the baseline, as pdf.js places text. */
+  words: PositionedWord[];
+  /** Each page's size in points, as shown (rotation applied), page 1 first. */
+  pages: { width: number; height: number }[];
+}
+
+/** pdf.js's annotation data, as far as its text is concerned. */
+interface AnnotationLike {
+  annotationType?: number;
+  subtype?: string;
+  fieldType?: string;
+  fieldValue?: unknown;
+  hidden?: boolean;
+  password?: boolean;
+  rect?: number[];
+  textAlignment?: number | null;
+  defaultAppearanceData?: { fontSize?: number };
+  contentsObj?: { str?: string };
+}
+
+// An estimate of a glyph's advance where the annotation does not tell it.
+const AVERAGE_ADVANCE = 0.5;
+
+/**
+ * The text typed into the page's form fields and free-text notes, as text
+ * items would place it: one run a line, its baseline where the field shows it.
+ * Password fields, hidden fields and buttons give nothing.
+ */
+function annotationRuns(annotations: readonly unknown[], viewport: { convertToViewportPoint: (x: number, y: number) => number[] }): TextRun[] {
+  const runs: TextRun[] = [];
+  for (const entry of annotations) {
+    if (typeof entry !== 'object' || entry === null) continue;
+    const annotation = entry as AnnotationLike;
+    if (annotation.hidden || annotation.password || !Array.isArray(annotation.rect) || annotation.rect.length < 4) continue;
+    let text = '';
+    if (annotation.subtype === 'Widget' && (annotation.fieldType === 'Tx' || annotation.fieldType === 'Ch')) {
+      const value = annotation.fieldValue;
+      text = Array.isArray(value) ? value.filter((part) => typeof part === 'string').join(', ') : typeof value === 'string' ? value : '';
+    } else if (annotation.subtype === 'FreeText') {
+      text = annotation.contentsObj?.str ?? '';
+    }
+    const lines = text.split(/\r\n?|\n/u).map((line) => trimSpace(line)).filter((line) => line !== '');
+    if (lines.length === 0) continue;
+    const [r0 = NaN, r1 = NaN, r2 = NaN, r3 = NaN] = annotation.rect;
+    const [x1 = NaN, y1 = NaN] = viewport.convertToViewportPoint(r0, r1);
+    const [x2 = NaN, y2 = NaN] = viewport.convertToViewportPoint(r2, r3);
+    const left = Math.min(x1, x2);
+    const top = Math.min(y1, y2);
+    const boxWidth = Math.abs(x2 - x1);
+    const boxHeight = Math.abs(y2 - y1);
+    if (![left, top, boxWidth, boxHeight].every(Number.isFinite)) continue;
+    // A size of 0 means "fit the field": one line's share of its height.
+    const asked = annotation.defaultAppearanceData?.fontSize ?? 0;
+    const size = asked > 0 ? asked : Math.max(1, Math.min(12, (boxHeight / lines.length) * 0.7));
+    const lineHeight = lines.length > 1 ? boxHeight / lines.length : boxHeight;
+    lines.forEach((line, index) => {
+      const width = Math.min(boxWidth, Array.from(line).length * size * AVERAGE_ADVANCE);
+      const slack = Math.max(0, boxWidth - width - 4);
+      const x = left + 2 + (annotation.textAlignment === 1 ? slack / 2 : annotation.textAlignment === 2 ? slack : 0);
+      // The line's text sits in the middle of its share of the field.
+      const y = top + lineHeight * index + (lineHeight + size) / 2 - 0.15 * size;
+      runs.push({ text: line, x, y, width, size });
+    });
+  }
+  return runs;
+}
+
+/** Whether page text already shows an annotation's run (a form flattened with its fields kept). */
+function alreadyPrinted(run: TextRun, printed: readonly TextRun[]): boolean {
+  return printed.some(
+    (other) =>
+      trimSpace(other.text) === run.text &&
+      Math.abs(other.y - run.y) <= Math.max(run.size, other.size) &&
+      other.x < run.x + run.width &&
+      run.x < other.x + Math.max(other.width, 1),
+  );
+}
+
+/**
+ * The text of every page, as lines for the row parser and as positioned words
+ * for the table reader, from one opening of the document. Typed form fields
+ * and free-text notes count as page text. An abort stops between pages.
+ */
+export async function readPdfText(blob: Blob, options: PdfReadOptions = {}): Promise<PdfText> {
+  const { signal } = options;
+  const [loaded, { task, proxy }] = await Promise.all([loadEngine(), open(blob, signal, options)]);
   try {
     const lines: string[] = [];
+    const words: PositionedWord[] = [];
+    const pages: PdfText['pages'] = [];
     for (let number = 1; number <= proxy.numPages; number += 1) {
-      const page = await proxy.getPage(number);
-      const content = await page.getTextContent();
-      const { transform } = page.getViewport({ scale: 1 });
-      lines.push(...textRowsOf(runsOf(content.items, transform, loaded.pdfjs.Util)));
+      if (signal?.aborted) throw abortReason(signal);
+      const page = await whileLive(task, proxy.getPage(number));
+      const [content, annotations] = await whileLive(
+        task,
+        Promise.all([page.getTextContent(), page.getAnnotations().catch((): unknown[] => [])]),
+      );
+      const viewport = page.getViewport({ scale: 1 });
+      pages.push({ width: viewport.width, height: viewport.height });
+      const printed = runsOf(content.items, viewport.transform, loaded.pdfjs.Util);
+      const typed = annotationRuns(annotations, viewport).filter((run) => !alreadyPrinted(run, printed));
+      lines.push(...textRowsOf([...printed, ...typed]));
+      words.push(...wordsOfItems(content.items, viewport.transform, loaded.pdfjs.Util, number));
+      for (const run of typed) words.push({ text: run.text, x: run.x, y: run.y, width: run.width, height: run.size, page: number });
       page.cleanup();
     }
-    return lines;
+    if (signal?.aborted) throw abortReason(signal);
+    return { lines, words, pages };
   } finally {
     await release(task).catch(() => undefined);
   }
+}
+
+/**
+ * The words of every page: one a pdf.js text item, placed in points from the
+ * page's top left, `y` at its baseline (the table reader groups rows by it).
+ */
+export async function wordsFromPdf(blob: Blob, options: PdfReadOptions = {}): Promise<PositionedWord[]> {
+  return (await readPdfText(blob, options)).words;
+}
+
+export async function linesFromPdf(blob: Blob, options: PdfReadOptions = {}): Promise<string[]> {
+  return (await readPdfText(blob, options)).lines;
+}
+
+function wordsOfItems(items: readonly unknown[], transform: number[], util: Engine['Util'], page: number): PositionedWord[] {
+  const words: PositionedWord[] = [];
+  for (const item of items) {
+    if (typeof item !== 'object' || item === null || !('str' in item)) continue;
+    const text = item as TextItem;
+    const trimmed = trimSpace(text.str);
+    if (trimmed === '') continue;
+    const [a = 0, b = 0, c = 0, d = 0, e = NaN, f = NaN] = util.transform(transform, text.transform) as number[];
+    if (!Number.isFinite(e) || !Number.isFinite(f)) continue;
+    const size = Math.hypot(c, d) || Math.hypot(a, b) || text.height;
+    words.push({ text: trimmed, x: e, y: f, width: text.width, height: text.height || size, page });
+  }
+  return words;
 }

@@ -4,22 +4,39 @@
 // scripts/make-ocr-fixtures.mjs). One engine serves the whole file.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { createCanvas as createNodeCanvas } from '@napi-rs/canvas';
+import { createCanvas as createNodeCanvas, loadImage } from '@napi-rs/canvas';
+import sharp from 'sharp';
 import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { exampleReports, PDF_TYPE, type Marker } from '../core/records';
 import { closePdf, loadPdf, renderPage, type PdfDocument } from './pdf';
-import { configureRecognition, linesFromImage, linesFromScan, stopRecognition } from './recognition';
+import type { ImageDecoder } from './prepareImage';
+import {
+  configureRecognition,
+  linesFromImage,
+  linesFromScan,
+  stopRecognition,
+  wordsFromImage,
+  wordsFromScan,
+} from './recognition';
 import { parseResultLines } from './resultLines';
 
-const engine = vi.hoisted(() => ({ starts: 0 }));
+const engine = vi.hoisted(() => ({ starts: 0, onRecognize: undefined as (() => void) | undefined }));
 
 vi.mock('tesseract.js', async (importOriginal) => {
   const actual = await importOriginal<typeof import('tesseract.js')>();
   return {
     ...actual,
-    createWorker: (...args: Parameters<typeof actual.createWorker>) => {
+    createWorker: async (...args: Parameters<typeof actual.createWorker>) => {
       engine.starts += 1;
-      return actual.createWorker(...args);
+      const worker = await actual.createWorker(...args);
+      // A test may act while the engine reads a page.
+      const recognize = worker.recognize.bind(worker);
+      worker.recognize = ((...call: Parameters<typeof recognize>) => {
+        const job = recognize(...call);
+        engine.onRecognize?.();
+        return job;
+      }) as typeof worker.recognize;
+      return worker;
     },
   };
 });
@@ -43,21 +60,82 @@ const image = (name: string) =>
   });
 const examplePdf = (id: string) => new Blob([readFileSync(join(root, `assets/examples/${id}.pdf`))], { type: PDF_TYPE });
 
-/** A Node canvas with the page canvas's PNG encoding, as a scan uses it. */
+/** A Node canvas, as a scan is drawn on. */
 function pageCanvas(): HTMLCanvasElement {
-  const canvas = createNodeCanvas(1, 1) as unknown as HTMLCanvasElement & { encode: (f: 'png') => Promise<Buffer> };
-  canvas.toBlob = (done: BlobCallback) => {
-    void canvas.encode('png').then((png) => done(new Blob([new Uint8Array(png)], { type: 'image/png' })));
-  };
-  return canvas;
+  return createNodeCanvas(1, 1) as unknown as HTMLCanvasElement;
 }
 
 const makeCanvas = vi.fn(pageCanvas);
 
+/** Node's stand-in for the browser's decoder. Like the browser's, it would apply an EXIF orientation itself. */
+const decodeInNode: ImageDecoder = async (bytes) => {
+  const picture = await loadImage(Buffer.from(bytes));
+  const context = createNodeCanvas(picture.width, picture.height).getContext('2d');
+  context.drawImage(picture, 0, 0);
+  const { width, height, data } = context.getImageData(0, 0, picture.width, picture.height);
+  return { width, height, data };
+};
+
 beforeEach(() => {
   vi.clearAllMocks();
-  configureRecognition({ engine: { langPath: modelFolder }, createCanvas: makeCanvas });
+  engine.onRecognize = undefined;
+  configureRecognition({ engine: { langPath: modelFolder }, createCanvas: makeCanvas, decodeImage: decodeInNode });
 });
+
+/** An EXIF APP1 segment holding only the orientation, in the given byte order. */
+function exifSegment(orientation: number, order: 'II' | 'MM'): Buffer {
+  const tiff = Buffer.alloc(26);
+  const little = order === 'II';
+  tiff.write(order, 0, 'latin1');
+  const u16 = (value: number, at: number) => (little ? tiff.writeUInt16LE(value, at) : tiff.writeUInt16BE(value, at));
+  const u32 = (value: number, at: number) => (little ? tiff.writeUInt32LE(value, at) : tiff.writeUInt32BE(value, at));
+  u16(42, 2);
+  u32(8, 4);
+  u16(1, 8);
+  u16(0x0112, 10);
+  u16(3, 12);
+  u32(1, 14);
+  u16(orientation, 18);
+  const body = Buffer.concat([Buffer.from('Exif\0\0', 'latin1'), tiff]);
+  const header = Buffer.alloc(4);
+  header.writeUInt16BE(0xffe1, 0);
+  header.writeUInt16BE(body.length + 2, 2);
+  return Buffer.concat([header, body]);
+}
+
+/** A page photographed with the phone held sideways: the pixels stored turned, the EXIF orientation saying how to turn them back. */
+async function sidewaysPhoto(name: string, orientation: 6 | 8, order: 'II' | 'MM'): Promise<Blob> {
+  const jpeg = await sharp(readFileSync(join(root, 'src/documents/fixtures/ocr', name)))
+    .rotate(orientation === 6 ? 270 : 90)
+    .jpeg({ quality: 90 })
+    .toBuffer();
+  const file = Buffer.concat([jpeg.subarray(0, 2), exifSegment(orientation, order), jpeg.subarray(2)]);
+  return new Blob([new Uint8Array(file)], { type: 'image/jpeg' });
+}
+
+/** A results table drawn with black grid rules, the kind whose rules the engine reads as "|" and "[". */
+async function ruledTable(): Promise<Blob> {
+  const canvas = createNodeCanvas(1400, 520);
+  const context = canvas.getContext('2d');
+  context.fillStyle = '#fff';
+  context.fillRect(0, 0, 1400, 520);
+  context.fillStyle = '#111';
+  context.font = '30px DejaVu Sans';
+  const rows = [
+    ['Показатель', 'Результат', 'Ед.', 'Норма'],
+    ['Гемоглобин', '138', 'г/л', '120 - 150'],
+    ['Эритроциты', '4,21', '10^12/л', '3,80 - 5,10'],
+    ['Лейкоциты', '6,8', '10^9/л', '4,0 - 9,0'],
+    ['Тромбоциты', '254', '10^9/л', '150 - 400'],
+  ];
+  const columns = [40, 520, 800, 1060, 1360];
+  rows.forEach((cells, row) => {
+    cells.forEach((text, column) => context.fillText(text, (columns[column] ?? 0) + 14, 100 + row * 80));
+  });
+  for (let row = 0; row <= rows.length; row += 1) context.fillRect(40, 50 + row * 80, 1320, 3);
+  for (const x of columns) context.fillRect(x, 50, 3, rows.length * 80 + 3);
+  return new Blob([new Uint8Array(await canvas.encode('png'))], { type: 'image/png' });
+}
 
 afterAll(async () => {
   await stopRecognition();
@@ -148,7 +226,7 @@ describe('linesFromScan', () => {
     expect(parseResultLines(lines)).toEqual(exampleReports.find((r) => r.id === 'example-nov')?.markers);
     const doc = vi.mocked(loadPdf).mock.results[0]?.value as Promise<PdfDocument>;
     const canvas = makeCanvas.mock.results[0]?.value as HTMLCanvasElement;
-    expect(renderPage).toHaveBeenCalledWith(await doc, 1, canvas, 2000);
+    expect(renderPage).toHaveBeenCalledWith(await doc, 1, canvas, 2000, undefined);
     expect(closePdf).toHaveBeenCalledTimes(1);
     expect(closePdf).toHaveBeenCalledWith(await doc);
     // The page raster is let go at once.
@@ -170,14 +248,18 @@ describe('linesFromScan', () => {
       message: 'Bad page',
     },
     {
-      case: 'the canvas yields no PNG',
+      case: "the page's pixels cannot be read",
       arrange: () =>
         makeCanvas.mockImplementationOnce(() => {
           const canvas = pageCanvas();
-          canvas.toBlob = (done: BlobCallback) => done(null);
+          const context = canvas.getContext('2d')!;
+          context.getImageData = () => {
+            throw new Error('The canvas is too large.');
+          };
+          canvas.getContext = (() => context) as unknown as typeof canvas.getContext;
           return canvas;
         }),
-      message: 'Изображение недоступно',
+      message: 'The canvas is too large.',
     },
   ])('fails when $case, and still releases the document', async ({ arrange, message }) => {
     arrange();
@@ -186,16 +268,101 @@ describe('linesFromScan', () => {
     expect(closePdf).toHaveBeenCalledWith(await (vi.mocked(loadPdf).mock.results[0]?.value as Promise<PdfDocument>));
   });
 
-  it('fails a scan whose lines were ready when releasing the document fails', async () => {
+  it('fails a scan whose page was drawn when releasing the document fails', async () => {
     const stuck = new Error('Worker was destroyed');
     let recognised = false;
     vi.mocked(closePdf).mockImplementationOnce(async (doc) => {
-      // The raster is let go only after recognition has given its lines.
+      // The raster is let go only after its pixels were taken.
       recognised = (makeCanvas.mock.results[0]?.value as HTMLCanvasElement | undefined)?.width === 0;
       await vi.importActual<typeof import('./pdf')>('./pdf').then((pdf) => pdf.closePdf(doc));
       throw stuck;
     });
     await expect(linesFromScan(examplePdf('example-nov'))).rejects.toBe(stuck);
     expect(recognised).toBe(true);
+  });
+});
+
+describe('prepared photos and scans', () => {
+  it.each([
+    { orientation: 6 as const, order: 'II' as const },
+    { orientation: 8 as const, order: 'MM' as const },
+  ])('reads a photo stored sideways with orientation $orientation written $order', async ({ orientation, order }) => {
+    const photo = await sidewaysPhoto('example-nov.png', orientation, order);
+    expect(parseResultLines(await linesFromImage(photo)).map((row) => row.name)).toEqual(['Ферритин', 'Гемоглобин']);
+    // Read as stored, the page lies on its side and gives no row.
+    const asStored = await linesFromImage(photo, { prepare: { steps: { orientation: false } } });
+    expect(parseResultLines(asStored)).toEqual([]);
+  });
+
+  it('gives the words with their boxes and confidences in the prepared page, and crops of it', async () => {
+    const { words, image: page } = await wordsFromImage(image('example-nov.png'));
+    const name = words.find((word) => word.text === 'Ферритин');
+    const value = words.find((word) => word.text === '18');
+    expect(name).toBeDefined();
+    expect(value).toBeDefined();
+    // One line: the value's box beside the name's, at the same height.
+    expect(value!.x).toBeGreaterThan(name!.x + name!.width);
+    expect(Math.abs(value!.y + value!.height / 2 - (name!.y + name!.height / 2))).toBeLessThan(name!.height);
+    for (const word of words) {
+      expect(word).toMatchObject({ page: 1, recognized: true });
+      expect(word.x + word.width).toBeLessThanOrEqual(page.width);
+      expect(word.y + word.height).toBeLessThanOrEqual(page.height);
+      expect(word.confidence).toBeGreaterThanOrEqual(0);
+      expect(word.confidence).toBeLessThanOrEqual(100);
+    }
+    expect(page.pixels.data).toHaveLength(page.width * page.height);
+    const crop = await page.toBlob({ x: name!.x, y: name!.y, width: name!.width, height: name!.height });
+    const { width, height } = await sharp(Buffer.from(await crop.arrayBuffer())).metadata();
+    expect([width, height]).toEqual([name!.width, name!.height]);
+  });
+
+  it('keeps table rules out of the words', async () => {
+    const table = await ruledTable();
+    const { words } = await wordsFromImage(table);
+    const texts = words.map((word) => word.text);
+    expect(texts.filter((text) => /[|¦│[\]]/u.test(text))).toEqual([]);
+    expect(texts).toEqual(expect.arrayContaining(['Гемоглобин', '138', 'г/л', '4,21']));
+  });
+
+  it('gives the words of a scanned page on its page, drawn 2000 px wide and prepared', async () => {
+    const { words, image: page } = await wordsFromScan(examplePdf('example-nov'), 1);
+    expect(words.map((word) => word.text)).toEqual(expect.arrayContaining(['Ферритин', '18', 'мкг/л']));
+    expect(words.every((word) => word.page === 1)).toBe(true);
+    expect(page.width).toBeGreaterThanOrEqual(2000);
+    expect(closePdf).toHaveBeenCalledTimes(1);
+  });
+
+  it('stops before anything is read when asked before it starts', async () => {
+    const stop = new Error('left the editor');
+    const controller = new AbortController();
+    controller.abort(stop);
+    await expect(wordsFromImage(image('example-nov.png'), { signal: controller.signal })).rejects.toBe(stop);
+    await expect(wordsFromScan(examplePdf('example-nov'), 1, { signal: controller.signal })).rejects.toBe(stop);
+  });
+
+  it('stops at once while the engine reads, ends its worker, and the next reading starts another', async () => {
+    await linesFromImage(image('example-nov.png'));
+    const started = engine.starts;
+    const stop = new Error('Остановить');
+    const controller = new AbortController();
+    engine.onRecognize = () => controller.abort(stop);
+    await expect(wordsFromImage(image('dense-form.png'), { signal: controller.signal })).rejects.toBe(stop);
+    engine.onRecognize = undefined;
+    expect(parseResultLines(await linesFromImage(image('example-nov.png')))).toHaveLength(2);
+    expect(engine.starts).toBe(started + 1);
+  });
+
+  it('stops one reading without ending the worker another reading waits on', async () => {
+    await linesFromImage(image('example-nov.png'));
+    const started = engine.starts;
+    const stop = new Error('Остановить');
+    const controller = new AbortController();
+    const other = linesFromImage(image('example-oct.png'));
+    engine.onRecognize = () => controller.abort(stop);
+    const stopped = wordsFromImage(image('example-nov.png'), { signal: controller.signal });
+    await expect(stopped).rejects.toBe(stop);
+    engine.onRecognize = undefined;
+    expect(parseResultLines(await other).map((row) => row.name)).toEqual(['Гемоглобин', 'Лейкоциты', 'Тромбоциты']);
+    expect(engine.starts).toBe(started);
   });
 });

@@ -5,26 +5,29 @@ import { blankMarker, PDF_TYPE, PNG_TYPE, type Marker, type Report } from '../co
 
 const services = vi.hoisted(() => ({
   loadOriginal: vi.fn(),
-  linesFromPdf: vi.fn(),
+  readPdfText: vi.fn(),
   loadPdf: vi.fn(),
   renderPage: vi.fn(),
   closePdf: vi.fn(),
-  linesFromScan: vi.fn(),
-  linesFromImage: vi.fn(),
+  wordsFromScan: vi.fn(),
+  wordsFromImage: vi.fn(),
   shareOriginal: vi.fn(),
 }));
 
 vi.mock('../core/store', () => ({ loadOriginal: services.loadOriginal }));
 vi.mock('../documents/pdf', () => ({
-  linesFromPdf: services.linesFromPdf,
+  readPdfText: services.readPdfText,
   loadPdf: services.loadPdf,
   renderPage: services.renderPage,
   closePdf: services.closePdf,
 }));
-vi.mock('../documents/recognition', () => ({ linesFromScan: services.linesFromScan, linesFromImage: services.linesFromImage }));
+vi.mock('../documents/recognition', () => ({ wordsFromScan: services.wordsFromScan, wordsFromImage: services.wordsFromImage }));
 vi.mock('../documents/share', () => ({ shareOriginal: services.shareOriginal }));
 
 import { ReportEditor } from './ReportEditor';
+import type { PdfText } from '../documents/pdf';
+import type { RecognisedPage } from '../documents/recognition';
+import { wordsFromLayoutText } from '../documents/tableReader';
 import { deferred } from '../test/deferred';
 
 const PDF_HEAD = [0x25, 0x50, 0x44, 0x46, 0x2d, 0x31, 0x2e, 0x37];
@@ -61,6 +64,17 @@ const TABLE = [
 
 const marker = (fields: Partial<Marker>): Marker => ({ ...blankMarker(), ...fields });
 
+/** A page as recognition gives it: the lines' words, sure of every one, on a page image of its own. */
+function recognised(lines: readonly string[], page = 1): RecognisedPage {
+  const pixels = { width: 80, height: 10, data: new Uint8Array(800).fill(255) };
+  return {
+    words: wordsFromLayoutText(lines.join('\n')).map((word) => ({ ...word, page, confidence: 95, recognized: true })),
+    image: { width: 80, height: 10, pixels, toBlob: vi.fn() },
+  };
+}
+/** A text PDF that gives the strict parser its lines and the table reader nothing. */
+const linesOnly = (lines: string[]): PdfText => ({ lines, words: [], pages: [{ width: 595, height: 842 }] });
+
 const storedPdf: Report = {
   id: '5d3e1f0a-8b2c-4d6e-9f1a-3c5b7d9e2f40',
   title: 'Общий анализ крови',
@@ -72,7 +86,8 @@ const storedPdf: Report = {
 
 function renderEditor(report?: Report) {
   const onSave = vi.fn(async (_report: Report, _original: Blob | null) => {});
-  const view = render(<ReportEditor report={report} close={vi.fn()} onSave={onSave} />);
+  const close = vi.fn();
+  const view = render(<ReportEditor report={report} close={close} onSave={onSave} />);
   // The pickers are never shown; a user reaches them through their buttons.
   const picker = (camera = false) =>
     view.container.querySelector<HTMLInputElement>(camera ? 'input[type=file][capture]' : 'input[type=file]:not([capture])')!;
@@ -82,7 +97,7 @@ function renderEditor(report?: Report) {
     await user.upload(picker(camera), file);
   };
   const submit = () => fireEvent.submit(view.container.querySelector('form')!);
-  return { ...view, onSave, picker, choose, user, submit };
+  return { ...view, onSave, close, picker, choose, user, submit };
 }
 
 const group = (position: number) => screen.getByRole('group', { name: `Показатель ${position}` });
@@ -90,9 +105,9 @@ const errorLine = () => screen.queryAllByRole('alert').find((node) => node.tagNa
 
 beforeEach(() => {
   vi.clearAllMocks();
-  services.linesFromPdf.mockResolvedValue(TABLE);
-  services.linesFromImage.mockResolvedValue(TABLE.slice(1, 2));
-  services.linesFromScan.mockResolvedValue(TABLE.slice(0, 1));
+  services.readPdfText.mockResolvedValue(linesOnly(TABLE));
+  services.wordsFromImage.mockResolvedValue(recognised(TABLE.slice(1, 2)));
+  services.wordsFromScan.mockResolvedValue(recognised(TABLE.slice(0, 1)));
   services.loadPdf.mockResolvedValue({ numPages: 1 });
   services.renderPage.mockResolvedValue(undefined);
   services.closePdf.mockResolvedValue(undefined);
@@ -133,7 +148,7 @@ describe('the document group of a new report', () => {
     expect(screen.getByRole('button', { name: 'Выбрать другой' })).toBeVisible();
     expect(screen.getByRole('button', { name: 'Посмотреть бланк' })).toBeVisible();
     expect(screen.getByRole('button', { name: 'Прочитать текст PDF' })).toBeVisible();
-    expect(screen.getByRole('button', { name: 'Распознать скан (стр. 1)' })).toBeVisible();
+    expect(screen.getByRole('button', { name: 'Распознать скан' })).toBeVisible();
     expect(picker().value).toBe('');
     expect(picker().files).toHaveLength(0);
   });
@@ -144,7 +159,7 @@ describe('the document group of a new report', () => {
     await choose(photo, true);
     expect(screen.getByText('бланк.pdf')).toBeVisible();
     expect(screen.queryByRole('button', { name: 'Прочитать текст PDF' })).toBeNull();
-    expect(screen.queryByRole('button', { name: 'Распознать скан (стр. 1)' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Распознать скан' })).toBeNull();
     expect(screen.getByRole('button', { name: 'Распознать фото' })).toBeVisible();
     submit();
     await vi.waitFor(() => expect(onSave).toHaveBeenCalledTimes(1));
@@ -286,7 +301,7 @@ describe('reading the document', () => {
     await user.click(screen.getByRole('button', { name: 'Прочитать текст PDF' }));
 
     expect(await screen.findByRole('status')).toHaveTextContent(ROWS_FOUND);
-    expect(services.linesFromPdf).toHaveBeenCalledWith(file);
+    expect(services.readPdfText).toHaveBeenCalledWith(file, { signal: expect.any(AbortSignal) });
     const rows = screen.getAllByRole('listitem');
     expect(rows.map((row) => row.textContent)).toEqual([
       'Гемоглобин · 137 г/лОт 120 до 155',
@@ -310,16 +325,15 @@ describe('reading the document', () => {
     expect(original).toBe(file);
   });
 
-  it('reads the same document twice into the same rows, so two equal markers can be confirmed', async () => {
+  it('reads the same document again without offering the rows already confirmed', async () => {
     const { choose, user } = renderEditor();
     await choose(pdf('Анализ крови.pdf'));
     await user.click(screen.getByRole('button', { name: 'Прочитать текст PDF' }));
     await user.click(await screen.findByRole('button', { name: 'Подтвердить Гемоглобин' }));
     await user.click(screen.getByRole('button', { name: 'Прочитать текст PDF' }));
-    await user.click(await screen.findByRole('button', { name: 'Подтвердить Гемоглобин' }));
-    expect(screen.getAllByRole('listitem')).toHaveLength(2);
-    expect(within(group(1)).getByLabelText('Название показателя')).toHaveValue('Гемоглобин');
-    expect(within(group(2)).getByLabelText('Название показателя')).toHaveValue('Гемоглобин');
+    await screen.findByRole('button', { name: 'Подтвердить Лейкоциты' });
+    expect(screen.getAllByRole('listitem').map((row) => row.textContent?.split(' ·')[0])).toEqual(['Лейкоциты', 'Тромбоциты']);
+    expect(screen.queryByRole('group', { name: 'Показатель 2' })).toBeNull();
   });
 
   it('says a damaged PDF could not be read, keeps the earlier rows, and leaves the form usable', async () => {
@@ -327,9 +341,10 @@ describe('reading the document', () => {
     await choose(pdf('Анализ крови.pdf'));
     await user.click(screen.getByRole('button', { name: 'Прочитать текст PDF' }));
     await screen.findByRole('button', { name: 'Подтвердить Гемоглобин' });
-    services.linesFromPdf.mockRejectedValueOnce(new Error('Invalid PDF structure.'));
+    services.readPdfText.mockRejectedValueOnce(new Error('Invalid PDF structure.'));
     await user.click(screen.getByRole('button', { name: 'Прочитать текст PDF' }));
     await vi.waitFor(() => expect(screen.getByRole('status')).toHaveTextContent(READ_FAILED));
+    expect(screen.getByRole('button', { name: 'Прочитать текст PDF' })).toHaveFocus();
     expect(screen.getAllByRole('listitem')).toHaveLength(3);
     expect(errorLine()).toBeNull();
 
@@ -345,8 +360,8 @@ describe('reading the document', () => {
     await choose(pdf('Анализ крови.pdf'));
     await user.click(screen.getByRole('button', { name: 'Прочитать текст PDF' }));
     await screen.findByRole('button', { name: 'Подтвердить Гемоглобин' });
-    services.linesFromScan.mockResolvedValueOnce(['Направление № 1024']);
-    await user.click(screen.getByRole('button', { name: 'Распознать скан (стр. 1)' }));
+    services.wordsFromScan.mockResolvedValueOnce(recognised(['Направление № 1024']));
+    await user.click(screen.getByRole('button', { name: 'Распознать скан' }));
     await vi.waitFor(() =>
       expect(screen.getByRole('status')).toHaveTextContent(
         'Строк с однозначными значениями и границами не найдено. Оригинал можно сохранить и внести показатели вручную.',
@@ -361,29 +376,34 @@ describe('reading the document', () => {
     await choose(photo, true);
     await user.click(screen.getByRole('button', { name: 'Распознать фото' }));
     expect(await screen.findByRole('button', { name: 'Подтвердить Лейкоциты' })).toBeVisible();
-    expect(services.linesFromImage).toHaveBeenCalledWith(photo);
-    expect(services.linesFromScan).not.toHaveBeenCalled();
-    expect(services.linesFromPdf).not.toHaveBeenCalled();
+    expect(services.wordsFromImage).toHaveBeenCalledWith(photo, { signal: expect.any(AbortSignal) });
+    expect(services.wordsFromScan).not.toHaveBeenCalled();
+    expect(services.readPdfText).not.toHaveBeenCalled();
   });
 
-  it('holds every control, the save included, while a reading runs', async () => {
+  it('holds the other document and the save while a reading runs, but not "Назад" nor the form', async () => {
     const { choose, user, submit, onSave, picker } = renderEditor();
     await choose(pdf('Анализ крови.pdf'));
-    const reading = deferred<string[]>();
-    services.linesFromScan.mockReturnValueOnce(reading.promise);
-    await user.click(screen.getByRole('button', { name: 'Распознать скан (стр. 1)' }));
+    const reading = deferred<RecognisedPage>();
+    services.wordsFromScan.mockReturnValueOnce(reading.promise);
+    await user.click(screen.getByRole('button', { name: 'Распознать скан' }));
 
-    expect(screen.getByRole('button', { name: 'Обработка…' })).toBeDisabled();
-    for (const name of ['Назад', 'Выбрать другой', 'Снять фото', 'Посмотреть бланк', 'Прочитать текст PDF', 'Добавить показатель'])
+    expect(await screen.findByRole('status')).toHaveTextContent('Распознаём страницу 1 из 1…');
+    expect(screen.getByRole('button', { name: 'Остановить' })).toHaveFocus();
+    for (const name of ['Сохранить анализ', 'Выбрать другой', 'Снять фото', 'Прочитать текст PDF', 'Распознать скан'])
       expect(screen.getByRole('button', { name })).toBeDisabled();
     expect(picker()).toBeDisabled();
+    expect(screen.getByRole('button', { name: 'Назад' })).toBeEnabled();
+    expect(screen.getByLabelText('Лаборатория')).toBeEnabled();
     // A submission that reaches the form anyway, and a choice that arrives anyway, are ignored.
     submit();
     fireEvent.change(picker(), { target: { files: [pdf('Ферритин.pdf')] } });
     expect(onSave).not.toHaveBeenCalled();
 
-    reading.resolve(TABLE.slice(0, 1));
-    expect(await screen.findByRole('button', { name: 'Сохранить анализ' })).toBeEnabled();
+    reading.resolve(recognised(TABLE.slice(0, 1)));
+    expect(await screen.findByRole('button', { name: 'Подтвердить Гемоглобин' })).toHaveFocus();
+    expect(screen.getByRole('button', { name: 'Сохранить анализ' })).toBeEnabled();
+    expect(screen.queryByRole('button', { name: 'Остановить' })).toBeNull();
     expect(screen.getByText('Анализ крови.pdf')).toBeVisible();
     expect(screen.queryByText('Ферритин.pdf')).toBeNull();
     expect(screen.getByRole('button', { name: 'Подтвердить Гемоглобин' })).toBeEnabled();
@@ -401,7 +421,7 @@ describe('reading the document', () => {
     fireEvent.click(readButton);
     saving.resolve();
     await screen.findByRole('button', { name: 'Сохранить анализ' });
-    expect(services.linesFromPdf).not.toHaveBeenCalled();
+    expect(services.readPdfText).not.toHaveBeenCalled();
   });
 });
 
@@ -412,12 +432,14 @@ describe('a report with a stored original', () => {
     expect(screen.queryByRole('button', { name: /Выбрать/ })).toBeNull();
     expect(screen.queryByRole('button', { name: 'Снять фото' })).toBeNull();
     expect(document.querySelector('input[type=file]')).toBeNull();
-    expect(screen.getByRole('button', { name: 'Распознать скан (стр. 1)' })).toBeVisible();
+    expect(screen.getByRole('button', { name: 'Распознать скан' })).toBeVisible();
 
     await user.click(screen.getByRole('button', { name: 'Прочитать текст PDF' }));
     await screen.findByRole('button', { name: 'Подтвердить Гемоглобин' });
     expect(services.loadOriginal).toHaveBeenCalledWith(storedPdf);
-    expect(services.linesFromPdf).toHaveBeenCalledWith(await services.loadOriginal.mock.results[0]!.value);
+    expect(services.readPdfText).toHaveBeenCalledWith(await services.loadOriginal.mock.results[0]!.value, {
+      signal: expect.any(AbortSignal),
+    });
   });
 
   it('opens the stored original in the viewer through the store, and comes back with every entry', async () => {

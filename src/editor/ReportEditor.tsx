@@ -7,8 +7,13 @@ import { isCalendarDate, parseNumber, todayIso, trimSpace, blankMarker, type Fil
 import { isStoreConflict } from '../core/storeConflict';
 import { CHANGED_ELSEWHERE, DELETED_ELSEWHERE, type SaveOptions } from '../core/storeContract';
 import { OriginalViewer } from '../originals/OriginalViewer';
+import { nextCandidate, type Candidate } from './candidates';
 import { DocumentGroup, DocumentReading } from './DocumentGroup';
-import { acceptFile, readDocument, takeFile, type DocumentDraft } from './documentIntake';
+import { acceptFile, readDocument, takeFile, withoutExtension, type DocumentDraft, type ReadingOutcome } from './documentIntake';
+import { useCrops } from './SourceCrop';
+import { SuggestedNote } from './SuggestedNote';
+import { isShown, suggestFields, undoSuggestion, type SuggestedField } from './suggestions';
+import { engineFor, useWarmEngines } from './warmEngines';
 import './editor.css';
 import './conflict.css';
 
@@ -211,6 +216,8 @@ export function ReportEditor({ report, close, onSave, onReopen, onDirty }: Repor
     pendingReplacement: null,
     candidates: [],
     readStatus: '',
+    suggested: {},
+    crops: null,
   }));
   const { title, lab, date, fileInfo, chosenFile, pendingReplacement, candidates, readStatus } = form;
   const [opened] = useState(() => formContent(form));
@@ -218,6 +225,7 @@ export function ReportEditor({ report, close, onSave, onReopen, onDirty }: Repor
   const rows = form.markers;
   const markers = rows.map((row) => row.marker);
   const [viewerOpen, setViewerOpen] = useState(false);
+  const engines = useWarmEngines(engineFor(fileInfo), viewerOpen);
   // A stored date the calendar has not (written by another version or an
   // import) is told at once: the date field cannot show it.
   const [errorText, setErrorText] = useState(() => (report?.date ? validateDate(report.date) : ''));
@@ -226,9 +234,30 @@ export function ReportEditor({ report, close, onSave, onReopen, onDirty }: Repor
   const [busy, setBusy] = useState(false);
   const busyGuard = useRef(false);
   const open = useRef(true);
+  // A reading holds the guard but not the form: "Назад" and "Остановить" stay.
+  const [reading, setReading] = useState(false);
+  const readingControl = useRef<AbortController | undefined>(undefined);
+  // A locked PDF: the reading that asked, for the document it asked about. The
+  // password that opened it lives here only, for the next readings of the same
+  // document on this screen; it is never stored or sent anywhere.
+  const [locked, setLocked] = useState<{ file: File | null; recognise: boolean; reason: 'need' | 'wrong' } | undefined>(undefined);
+  const unlocked = useRef<{ file: File | null; password: string } | undefined>(undefined);
+  const crops = useCrops(form.crops);
+  const nextCandidateId = useRef(0);
+  // The first marker a confirmed row of this reading became: the focus goes there after the last row.
+  const firstConfirmed = useRef<number | undefined>(undefined);
+  const focusNext = useRef<string | undefined>(undefined);
+  const formElement = useRef<HTMLFormElement>(null);
+  const dateTyped = useRef(false);
+  // What the form holds when a reading's rows arrive: those rows are not offered again.
+  const latestMarkers = useRef(markers);
+  useEffect(() => {
+    latestMarkers.current = markers;
+  });
   const documentPicker = useRef<HTMLInputElement>(null);
   const cameraPicker = useRef<HTMLInputElement>(null);
   const viewButton = useRef<HTMLButtonElement>(null);
+  const noteId = useId();
   const backFromViewer = useRef(false);
   // A report saved with its original keeps it: it can be looked at and read, not replaced.
   const canChoose = !report?.file;
@@ -237,8 +266,19 @@ export function ReportEditor({ report, close, onSave, onReopen, onDirty }: Repor
     open.current = true;
     return () => {
       open.current = false;
+      // Leaving stops a reading at once.
+      readingControl.current?.abort();
     };
   }, []);
+
+  // After a confirm, a reading's start or end: the focus goes where the person goes next.
+  useEffect(() => {
+    const target = focusNext.current;
+    if (target === undefined) return;
+    focusNext.current = undefined;
+    // '' leaves the focus where the screen put it (a question focuses its own field).
+    if (target !== '') formElement.current?.querySelector<HTMLElement>(`[data-focus="${target}"]`)?.focus();
+  });
 
   useEffect(() => onDirty?.(dirty), [onDirty, dirty]);
   useEffect(() => () => onDirty?.(false), [onDirty]);
@@ -258,16 +298,19 @@ export function ReportEditor({ report, close, onSave, onReopen, onDirty }: Repor
     setRows((list) => list.map((row) => (row.key === key ? { key, marker: { ...row.marker, [field]: text } } : row)));
   const removeMarker = (key: number) => setRows((list) => list.filter((row) => row.key !== key));
   const addMarker = () => setRows((list) => [...list, keyed(blankMarker())]);
-  const confirmCandidate = (at: number) =>
-    setForm((state) => {
-      const candidate = state.candidates[at];
-      if (!candidate) return state;
-      return {
-        ...state,
-        markers: [...state.markers, keyed(candidate)],
-        candidates: state.candidates.filter((_, index) => index !== at),
-      };
-    });
+  const confirmCandidate = (candidateId: number, corrected?: Marker) => {
+    const candidate = candidates.find((c) => c.id === candidateId);
+    if (!candidate) return;
+    const row = keyed(corrected ?? candidate.marker);
+    firstConfirmed.current ??= row.key;
+    const next = nextCandidate(candidates, candidateId);
+    focusNext.current = next ? `confirm-${next.id}` : `marker-${firstConfirmed.current}`;
+    setForm((state) => ({
+      ...state,
+      markers: [...state.markers, row],
+      candidates: state.candidates.filter((c) => c.id !== candidateId),
+    }));
+  };
 
   const isOpen = () => open.current;
   const emptyPickers = () => {
@@ -286,15 +329,67 @@ export function ReportEditor({ report, close, onSave, onReopen, onDirty }: Repor
     setErrorText('');
   };
 
-  const read = (recognise: boolean) =>
-    void readDocument({ chosenFile, fileInfo, report }, recognise, {
-      busyGuard,
-      setBusy,
-      setErrorText,
-      isOpen,
-      setCandidates: (list) => change({ candidates: list }),
-      setReadStatus: (text) => change({ readStatus: text }),
-    });
+  const finishReading = (outcome: ReadingOutcome) => {
+    const list: Candidate[] = outcome.candidates.map((candidate) => ({ ...candidate, id: nextCandidateId.current++ }));
+    firstConfirmed.current = undefined;
+    // The focus follows the rows only from where the reading left it, never out of a field being typed in.
+    const active = document.activeElement;
+    if (!active || active === document.body || active.getAttribute('data-focus') === 'stop') {
+      focusNext.current = list[0] ? `confirm-${list[0].id}` : 'read';
+    }
+    setForm((state) =>
+      suggestFields({ ...state, candidates: list, crops: outcome.crops }, outcome.fields, {
+        titleFollows: (text) => text === '' || (state.fileInfo !== null && text === withoutExtension(state.fileInfo.name)),
+        dateProposed: !report?.date && !dateTyped.current,
+        today: todayIso(),
+      }),
+    );
+  };
+
+  const read = (recognise: boolean, password?: string) => {
+    if (busyGuard.current) return;
+    readingControl.current?.abort();
+    const control = new AbortController();
+    readingControl.current = control;
+    const file = chosenFile;
+    // A password opens only the document it was given for.
+    if (unlocked.current && unlocked.current.file !== file) unlocked.current = undefined;
+    if (password !== undefined) unlocked.current = { file, password };
+    const known = unlocked.current?.file === file ? unlocked.current.password : undefined;
+    setLocked(undefined);
+    focusNext.current = 'stop';
+    void engines.reading(() =>
+      readDocument({ chosenFile, fileInfo, report, ...(known === undefined ? {} : { password: known }) }, recognise, {
+        busyGuard,
+        setErrorText,
+        isOpen,
+        signal: control.signal,
+        setReading: (active) => {
+          // A reading that ended on the stop button without rows to go to gives the focus back to the reading buttons.
+          if (!active && focusNext.current === undefined && document.activeElement?.getAttribute('data-focus') === 'stop') {
+            focusNext.current = 'read';
+          }
+          setReading(active);
+        },
+        setReadStatus: (text) => change({ readStatus: text }),
+        held: () => latestMarkers.current,
+        finish: finishReading,
+        askPassword: (reason) => {
+          if (reason === 'wrong') unlocked.current = undefined;
+          // The question takes the focus to its own field.
+          focusNext.current = '';
+          setLocked({ file, recognise, reason });
+        },
+      }),
+    );
+  };
+  const stopReading = () => readingControl.current?.abort();
+  const unlock = (password: string) => {
+    if (locked) read(locked.recognise, password);
+  };
+  const suggestionNote = (field: SuggestedField) =>
+    isShown(form, field) ? <SuggestedNote id={`${noteId}-${field}`} undo={() => setForm((state) => undoSuggestion(state, field))} /> : null;
+  const describedBy = (field: SuggestedField) => (isShown(form, field) ? `${noteId}-${field}` : undefined);
 
   const save = (saveOptions?: SaveOptions) => {
     setConflict(undefined);
@@ -330,7 +425,7 @@ export function ReportEditor({ report, close, onSave, onReopen, onDirty }: Repor
 
   return (
     <main className="screen editor">
-      <form className="editor__form" onSubmit={submit}>
+      <form ref={formElement} className="editor__form" onSubmit={submit}>
         <fieldset className="editor__body" disabled={busy}>
           <button type="button" className="text-button back-button" onClick={close}>
             <ArrowLeft aria-hidden="true" size={20} /> Назад
@@ -348,6 +443,7 @@ export function ReportEditor({ report, close, onSave, onReopen, onDirty }: Repor
             replace={replace}
             view={() => setViewerOpen(true)}
             viewButton={viewButton}
+            reading={reading}
           />
 
           <div className="panel editor__fields">
@@ -360,9 +456,11 @@ export function ReportEditor({ report, close, onSave, onReopen, onDirty }: Repor
                 maxLength={140}
                 placeholder="Например, общий анализ крови"
                 value={title}
+                aria-describedby={describedBy('title')}
                 onChange={(event) => change({ title: event.target.value })}
               />
             </label>
+            {suggestionNote('title')}
             <label className="field">
               <span className="field__label">Дата сдачи</span>
               <input
@@ -372,9 +470,14 @@ export function ReportEditor({ report, close, onSave, onReopen, onDirty }: Repor
                 min={`${EARLIEST_YEAR}-01-01`}
                 max={todayIso()}
                 value={date}
-                onChange={(event) => change({ date: event.target.value })}
+                aria-describedby={describedBy('date')}
+                onChange={(event) => {
+                  dateTyped.current = true;
+                  change({ date: event.target.value });
+                }}
               />
             </label>
+            {suggestionNote('date')}
             <label className="field">
               <span className="field__label">Лаборатория</span>
               <input
@@ -383,9 +486,11 @@ export function ReportEditor({ report, close, onSave, onReopen, onDirty }: Repor
                 maxLength={120}
                 placeholder="Название на бланке"
                 value={lab}
+                aria-describedby={describedBy('lab')}
                 onChange={(event) => change({ lab: event.target.value })}
               />
             </label>
+            {suggestionNote('lab')}
           </div>
 
           <section className="section" aria-labelledby="editor-markers">
@@ -394,12 +499,18 @@ export function ReportEditor({ report, close, onSave, onReopen, onDirty }: Repor
               fileInfo={fileInfo}
               readStatus={readStatus}
               candidates={candidates}
-              read={read}
+              reading={reading}
+              read={(recognise) => read(recognise)}
+              stop={stopReading}
               confirm={confirmCandidate}
+              crops={crops}
+              locked={locked?.file === chosenFile ? locked.reason : undefined}
+              unlock={unlock}
             />
             {rows.map(({ key, marker }, at) => (
               <MarkerGroup
                 key={key}
+                focusKey={`marker-${key}`}
                 position={at + 1}
                 marker={marker}
                 change={(field, text) => changeMarker(key, field, text)}
@@ -436,7 +547,7 @@ export function ReportEditor({ report, close, onSave, onReopen, onDirty }: Repor
               </p>
             )
           )}
-          <button type="submit" className="button button--wide">
+          <button type="submit" className="button button--wide" disabled={reading}>
             {busy ? 'Обработка…' : 'Сохранить анализ'}
           </button>
         </fieldset>
@@ -446,13 +557,15 @@ export function ReportEditor({ report, close, onSave, onReopen, onDirty }: Repor
 }
 
 interface MarkerGroupProps {
+  /** Where the focus is sent to reach this group. */
+  focusKey?: string;
   position: number;
   marker: Marker;
   change: (field: MarkerField, text: string) => void;
   remove: () => void;
 }
 
-function MarkerGroup({ position, marker, change, remove }: MarkerGroupProps) {
+function MarkerGroup({ focusKey, position, marker, change, remove }: MarkerGroupProps) {
   const headId = useId();
   const field = (name: MarkerField) => ({
     className: 'input',
@@ -471,7 +584,7 @@ function MarkerGroup({ position, marker, change, remove }: MarkerGroupProps) {
       </div>
       <label className="field">
         <span className="field__label">Название показателя</span>
-        <input {...field('name')} required placeholder="Гемоглобин" />
+        <input {...field('name')} required placeholder="Гемоглобин" data-focus={focusKey} />
       </label>
       <div className="field-row">
         <label className="field">

@@ -3,19 +3,32 @@ import { blankMarker, JPEG_TYPE, PDF_TYPE, PNG_TYPE, type Marker, type Report } 
 
 const services = vi.hoisted(() => ({
   loadOriginal: vi.fn(),
-  linesFromPdf: vi.fn(),
-  linesFromScan: vi.fn(),
-  linesFromImage: vi.fn(),
+  readPdfText: vi.fn(),
+  loadPdf: vi.fn(),
+  closePdf: vi.fn(),
+  wordsFromScan: vi.fn(),
+  wordsFromImage: vi.fn(),
   recognitionLoaded: vi.fn(),
 }));
 
 vi.mock('../core/store', () => ({ loadOriginal: services.loadOriginal }));
-vi.mock('../documents/pdf', () => ({ linesFromPdf: services.linesFromPdf }));
+vi.mock('../documents/pdf', () => ({
+  readPdfText: services.readPdfText,
+  loadPdf: services.loadPdf,
+  closePdf: services.closePdf,
+}));
 vi.mock('../documents/recognition', () => {
   services.recognitionLoaded();
-  return { linesFromScan: services.linesFromScan, linesFromImage: services.linesFromImage };
+  return { wordsFromScan: services.wordsFromScan, wordsFromImage: services.wordsFromImage };
 });
 
+import type { PdfText } from '../documents/pdf';
+import { PdfPasswordError } from '../documents/pdfPassword';
+import type { RecognisedPage } from '../documents/recognition';
+import { wordsFromLayoutText } from '../documents/tableReader';
+import { deferred } from '../test/deferred';
+import type { Candidate } from './candidates';
+import { boxKey } from './crops';
 import {
   acceptFile,
   arriveFile,
@@ -27,6 +40,8 @@ import {
   withoutExtension,
   type DocumentDraft,
   type Reading,
+  type ReadingOutcome,
+  linesOfWords,
 } from './documentIntake';
 
 const PDF_HEAD = [0x25, 0x50, 0x44, 0x46, 0x2d, 0x31, 0x2e, 0x37];
@@ -137,15 +152,21 @@ describe('titleForDocument', () => {
 function draft(fields: Partial<DocumentDraft<Marker>> = {}): DocumentDraft<Marker> {
   return {
     title: '',
+    lab: '',
+    date: '2026-03-05',
+    suggested: {},
     markers: [],
     fileInfo: null,
     chosenFile: null,
     pendingReplacement: null,
     candidates: [],
     readStatus: '',
+    crops: null,
     ...fields,
   };
 }
+
+const candidate = (name: string): Candidate => ({ id: 1, marker: marker(name), check: false, notes: [] });
 
 describe('a checked file arriving', () => {
   const first = new File(['%PDF'], 'Анализ крови.pdf');
@@ -163,7 +184,7 @@ describe('a checked file arriving', () => {
   });
 
   it('replaces a chosen document at once when no marker would be lost, following its name', () => {
-    const next = arriveFile({ ...chosen, candidates: [marker('Гемоглобин')], readStatus: 'прочитано' }, { file: second, type: PNG_TYPE });
+    const next = arriveFile({ ...chosen, candidates: [candidate('Гемоглобин')], readStatus: 'прочитано' }, { file: second, type: PNG_TYPE });
     expect(next).toMatchObject({ title: 'Ферритин', chosenFile: second, fileInfo: { name: 'Ферритин.pdf', type: PNG_TYPE } });
     expect(next.candidates).toEqual([]);
     expect(next.readStatus).toBe('');
@@ -178,9 +199,33 @@ describe('a checked file arriving', () => {
   });
 
   it('clears every marker and the candidate rows when the answer is to replace', () => {
-    const asked = { ...chosen, markers: [marker('СОЭ'), marker('Ферритин')], candidates: [marker('Гемоглобин')] };
+    const asked = { ...chosen, markers: [marker('СОЭ'), marker('Ферритин')], candidates: [candidate('Гемоглобин')] };
     const replaced = acceptFile(asked, { file: second, type: PDF_TYPE });
     expect(replaced).toMatchObject({ title: 'Ферритин', markers: [], candidates: [], pendingReplacement: null, chosenFile: second });
+  });
+
+  it("takes back what the previous document's form filled in, and leaves what the person typed over it", () => {
+    const filled = {
+      ...chosen,
+      title: 'Биохимический анализ крови',
+      lab: 'Медицинский центр «Вектор»',
+      date: '2026-02-05',
+      crops: { kind: 'cut', crops: new Map() } as const,
+      suggested: {
+        title: { value: 'Биохимический анализ крови', previous: 'Анализ крови' },
+        lab: { value: 'Медицинский центр «Вектор»', previous: '' },
+        date: { value: '2026-02-05', previous: '2026-03-05' },
+      },
+    };
+    expect(acceptFile(filled, { file: second, type: PDF_TYPE })).toMatchObject({
+      title: 'Ферритин',
+      lab: '',
+      date: '2026-03-05',
+      suggested: {},
+      crops: null,
+    });
+    const typedOver = { ...filled, lab: 'Вектор на Лесной' };
+    expect(acceptFile(typedOver, { file: second, type: PDF_TYPE }).lab).toBe('Вектор на Лесной');
   });
 
   it('never changes the draft it was given', () => {
@@ -278,47 +323,198 @@ const storedPdf: Report = {
   markers: [],
   file: { name: 'Общий анализ крови.pdf', type: PDF_TYPE },
 };
-const TABLE = ['Гемоглобин 137 г/л 120 - 155', 'Лейкоциты 6,4 10^9/л 4 - 10', 'Комментарий врача'];
+
+// A form as monospaced text: its lines are what the row parser reads, its
+// words (one column a character) what the table reader reads.
+const FORM = `
+ Медицинский центр «Вектор»
+ Дата взятия: 05.02.2026
+ Биохимический анализ крови
+ Показатель     Результат   Ед.        Референсные значения
+ Гемоглобин     137         г/л        120 - 155
+ Ферритин       12 ↓        мкг/л      20 - 120
+ Глюкоза        5,4         ммоль/л    < 6,1
+`;
+const FORM_LINES = FORM.split('\n')
+  .map((line) => line.trim().replace(/\s+/gu, ' '))
+  .filter((line) => line !== '');
+const pdfText = (layout = FORM): PdfText => ({
+  lines: layout === FORM ? FORM_LINES : layout.split('\n').filter((line) => line.trim() !== ''),
+  words: wordsFromLayoutText(layout),
+  pages: [{ width: 80, height: 40 }],
+});
+const SCAN_PAGES = [['Гемоглобин 137 г/л 120 - 155'], ['Глюкоза 5,1 ммоль/л 3,9 - 6,1'], ['СОЭ 7 мм/ч 2 - 15']];
+/** A page as recognition gives it: its words, sure of every one, on a page image of its own. */
+const recognised = (lines: readonly string[], page = 1): RecognisedPage => {
+  const pixels = { width: 80, height: 10, data: new Uint8Array(800).fill(255) };
+  return {
+    words: wordsFromLayoutText(lines.join('\n')).map((word) => ({ ...word, page, confidence: 95, recognized: true })),
+    image: { width: 80, height: 10, pixels, toBlob: vi.fn() },
+  };
+};
 
 function readingLog(fields: Partial<Reading> = {}) {
-  const log = { candidates: [] as Marker[][], status: [] as string[], busy: [] as boolean[], errors: [] as string[] };
+  const control = new AbortController();
+  const log = {
+    outcomes: [] as ReadingOutcome[],
+    status: [] as string[],
+    reading: [] as boolean[],
+    errors: [] as string[],
+    asked: [] as string[],
+  };
   const reading: Reading = {
     busyGuard: { current: false },
-    setBusy: (busy) => log.busy.push(busy),
     setErrorText: (text) => log.errors.push(text),
     isOpen: () => true,
-    setCandidates: (list) => log.candidates.push(list),
+    signal: control.signal,
+    setReading: (active) => log.reading.push(active),
     setReadStatus: (text) => log.status.push(text),
+    held: () => [],
+    finish: (outcome) => log.outcomes.push(outcome),
+    askPassword: (reason) => log.asked.push(reason),
     ...fields,
   };
-  return { reading, log };
+  return { reading, log, control };
 }
+const names = (outcome: ReadingOutcome | undefined) => outcome?.candidates.map((c) => `${c.check ? '?' : ''}${c.marker.name}`);
 
 describe('readDocument', () => {
   beforeEach(() => {
-    services.linesFromPdf.mockResolvedValue(TABLE);
-    services.linesFromScan.mockResolvedValue(TABLE.slice(0, 1));
-    services.linesFromImage.mockResolvedValue(TABLE.slice(1));
+    services.readPdfText.mockResolvedValue(pdfText());
+    services.loadPdf.mockResolvedValue({ numPages: 3 });
+    services.closePdf.mockResolvedValue(undefined);
+    services.wordsFromScan.mockImplementation(async (_blob: Blob, page: number) => recognised(SCAN_PAGES[page - 1]!, page));
+    services.wordsFromImage.mockResolvedValue(recognised(['Глюкоза 5,1 ммоль/л 3,9 - 6,1']));
     services.loadOriginal.mockResolvedValue(new Blob(['%PDF-1.7'], { type: PDF_TYPE }));
   });
 
   const chosenPdf = new File(['%PDF-1.7'], 'Анализ.pdf');
   const chosenPng = new File([new Uint8Array(PNG_HEAD)], 'Анализ.pdf');
-  it.each([
-    ['the text of a chosen PDF', chosenPdf, PDF_TYPE, false, services.linesFromPdf, 2],
-    ['a scan of a chosen PDF', chosenPdf, PDF_TYPE, true, services.linesFromScan, 1],
-    ['a photo named .pdf, asked for recognition', chosenPng, PNG_TYPE, true, services.linesFromImage, 1],
-    ['a JPEG, asked for its text', chosenPng, JPEG_TYPE, false, services.linesFromImage, 1],
-  ])('reads %s from the right source', async (_case, file, type, recognise, source, rows) => {
+  const source = (file: File, type: string) => ({ chosenFile: file, fileInfo: { name: file.name, type }, report: undefined });
+
+  it('gives the strict rows first, then the rest of the table for checking with what made each unusual', async () => {
     const { reading, log } = readingLog();
-    await readDocument({ chosenFile: file, fileInfo: { name: file.name, type }, report: undefined }, recognise, reading);
-    expect(source).toHaveBeenCalledWith(file);
-    expect(log.candidates).toHaveLength(1);
-    expect(log.candidates[0]).toHaveLength(rows);
-    expect(log.status).toEqual(['', 'Сверьте строки с бланком. Нажмите плюс только рядом с верной строкой.']);
-    expect(log.errors).toEqual(['']);
-    expect(log.busy).toEqual([true, false]);
-    expect(services.loadOriginal).not.toHaveBeenCalled();
+    await readDocument(source(chosenPdf, PDF_TYPE), false, reading);
+    expect(services.readPdfText).toHaveBeenCalledWith(chosenPdf, { signal: reading.signal });
+    const [outcome] = log.outcomes;
+    expect(names(outcome)).toEqual(['Гемоглобин', '?Ферритин', '?Глюкоза']);
+    expect(outcome?.candidates.map((c) => c.notes)).toEqual([[], ['отмечено ↓ на бланке'], ['граница только сверху']]);
+    expect(outcome?.candidates[2]?.marker).toEqual({ name: 'Глюкоза', value: '5,4', unit: 'ммоль/л', low: '', high: '6,1' });
+    expect(outcome?.fields).toEqual({ lab: 'Медицинский центр «Вектор»', date: '2026-02-05', heading: 'Биохимический анализ крови' });
+    expect(outcome?.candidates.every((c) => c.box?.page === 1)).toBe(true);
+    expect(outcome?.crops).toEqual({
+      kind: 'pdf',
+      blob: chosenPdf,
+      pageWidths: new Map([[1, 80]]),
+      lift: 0.8,
+      boxes: outcome?.candidates.map((c) => c.box),
+    });
+    expect(log.status).toEqual(['', 'Читаем текст PDF…', 'Сверьте строки с бланком. Нажмите плюс только рядом с верной строкой.']);
+    expect(log.reading).toEqual([true, false]);
+    expect(reading.busyGuard.current).toBe(false);
+  });
+
+  it('does not offer again the rows the form holds, and says so when it holds them all', async () => {
+    const held = [{ ...blankMarker(), name: 'Гемоглобин', value: ' 137', unit: 'г/л', low: '120', high: '155 ' }];
+    const some = readingLog({ held: () => held });
+    await readDocument(source(chosenPdf, PDF_TYPE), false, some.reading);
+    expect(names(some.log.outcomes[0])).toEqual(['?Ферритин', '?Глюкоза']);
+
+    services.readPdfText.mockResolvedValue(pdfText(' Гемоглобин     137         г/л        120 - 155\n'));
+    const all = readingLog({ held: () => held });
+    await readDocument(source(chosenPdf, PDF_TYPE), false, all.reading);
+    expect(all.log.outcomes[0]?.candidates).toEqual([]);
+    expect(all.log.status.at(-1)).toBe('Все строки этого бланка уже есть среди показателей.');
+  });
+
+  it('recognises every page of a scan, telling which one it is on', async () => {
+    const { reading, log } = readingLog();
+    await readDocument(source(chosenPdf, PDF_TYPE), true, reading);
+    expect(services.loadPdf).toHaveBeenCalledWith(chosenPdf, reading.signal);
+    expect(services.closePdf).toHaveBeenCalledTimes(1);
+    expect(services.wordsFromScan.mock.calls).toEqual([1, 2, 3].map((page) => [chosenPdf, page, { signal: reading.signal }]));
+    expect(log.status).toEqual([
+      '',
+      'Открываем бланк…',
+      'Распознаём страницу 1 из 3…',
+      'Распознаём страницу 2 из 3…',
+      'Распознаём страницу 3 из 3…',
+      'Сверьте строки с бланком. Нажмите плюс только рядом с верной строкой.',
+    ]);
+    const [outcome] = log.outcomes;
+    expect(names(outcome)).toEqual(['Гемоглобин', 'Глюкоза', 'СОЭ']);
+    expect(outcome?.candidates.map((c) => c.box?.page)).toEqual([1, 2, 3]);
+    // Crops are cut from the pages recognition prepared, in their own pixels, and the pages let go.
+    const crops = outcome?.crops?.kind === 'cut' ? outcome.crops.crops : undefined;
+    expect([...(crops?.keys() ?? [])]).toEqual(outcome?.candidates.map((c) => boxKey(c.box!)));
+    // The 28 columns of the first page's one line, a column's margin after it, half a line below, clipped at the edges.
+    expect(crops?.get(boxKey(outcome!.candidates[0]!.box!))?.pixels).toMatchObject({ width: 29, height: 2 });
+  });
+
+  it.each([
+    ['a photo named .pdf, asked for recognition', PNG_TYPE, true],
+    ['a JPEG, asked for its text', JPEG_TYPE, false],
+  ])('recognises %s as a photo', async (_case, type, recognise) => {
+    const { reading, log } = readingLog();
+    await readDocument(source(chosenPng, type), recognise, reading);
+    expect(services.wordsFromImage).toHaveBeenCalledWith(chosenPng, { signal: reading.signal });
+    expect(services.readPdfText).not.toHaveBeenCalled();
+    expect(log.status.slice(0, 2)).toEqual(['', 'Распознаём фото…']);
+    expect(names(log.outcomes[0])).toEqual(['Глюкоза']);
+  });
+
+  it('stops at once and keeps the pages read so far; stopped on the first page, the earlier rows stay', async () => {
+    const second = deferred<RecognisedPage>();
+    services.wordsFromScan.mockImplementation(async (_blob: Blob, page: number) => (page === 1 ? recognised(SCAN_PAGES[0]!) : second.promise));
+    const { reading, log, control } = readingLog();
+    const done = readDocument(source(chosenPdf, PDF_TYPE), true, reading);
+    await vi.waitFor(() => expect(log.status.at(-1)).toBe('Распознаём страницу 2 из 3…'));
+    control.abort();
+    await done;
+    expect(names(log.outcomes[0])).toEqual(['Гемоглобин']);
+    expect(log.status.at(-1)).toBe('Чтение остановлено. Сверьте строки с бланком. Нажмите плюс только рядом с верной строкой.');
+    expect(services.wordsFromScan).toHaveBeenCalledTimes(2);
+    expect(log.reading).toEqual([true, false]);
+
+    const first = deferred<RecognisedPage>();
+    services.wordsFromScan.mockReturnValue(first.promise);
+    const early = readingLog();
+    const started = readDocument(source(chosenPdf, PDF_TYPE), true, early.reading);
+    await vi.waitFor(() => expect(early.log.status.at(-1)).toBe('Распознаём страницу 1 из 3…'));
+    early.control.abort();
+    await started;
+    expect(early.log.outcomes).toEqual([]);
+    expect(early.log.status.at(-1)).toBe('Чтение остановлено.');
+  });
+
+  it('asks for the password of a locked PDF, then opens it with the one given', async () => {
+    services.readPdfText.mockRejectedValueOnce(new PdfPasswordError('need')).mockRejectedValueOnce(new PdfPasswordError('wrong'));
+    const first = readingLog();
+    await readDocument(source(chosenPdf, PDF_TYPE), false, first.reading);
+    expect(first.log.asked).toEqual(['need']);
+    expect(first.log.outcomes).toEqual([]);
+    expect(first.log.status).toEqual(['', 'Читаем текст PDF…', '']);
+
+    const wrong = readingLog();
+    await readDocument({ ...source(chosenPdf, PDF_TYPE), password: 'не тот' }, false, wrong.reading);
+    expect(wrong.log.asked).toEqual(['wrong']);
+
+    const right = readingLog();
+    await readDocument({ ...source(chosenPdf, PDF_TYPE), password: 'vektor-0502' }, false, right.reading);
+    expect(services.readPdfText).toHaveBeenLastCalledWith(chosenPdf, { signal: right.reading.signal, password: 'vektor-0502' });
+    expect(right.log.outcomes[0]?.crops).toMatchObject({ kind: 'pdf', password: 'vektor-0502' });
+    expect(right.log.asked).toEqual([]);
+
+    services.loadPdf.mockRejectedValueOnce(new PdfPasswordError('need'));
+    const scan = readingLog();
+    await readDocument(source(chosenPdf, PDF_TYPE), true, scan.reading);
+    expect(scan.log.asked).toEqual(['need']);
+    expect(services.wordsFromScan).not.toHaveBeenCalled();
+
+    const unlockedScan = readingLog();
+    await readDocument({ ...source(chosenPdf, PDF_TYPE), password: 'vektor-0502' }, true, unlockedScan.reading);
+    expect(services.loadPdf).toHaveBeenLastCalledWith(chosenPdf, unlockedScan.reading.signal, { password: 'vektor-0502' });
+    expect(services.wordsFromScan).toHaveBeenCalledWith(chosenPdf, 1, { signal: unlockedScan.reading.signal, password: 'vektor-0502' });
   });
 
   it('reads a stored original through the store', async () => {
@@ -326,29 +522,30 @@ describe('readDocument', () => {
     await readDocument({ chosenFile: null, fileInfo: storedPdf.file, report: storedPdf }, false, reading);
     expect(services.loadOriginal).toHaveBeenCalledWith(storedPdf);
     const original = await services.loadOriginal.mock.results[0]!.value;
-    expect(services.linesFromPdf).toHaveBeenCalledWith(original);
-    expect(log.candidates[0]?.map((m) => m.name)).toEqual(['Гемоглобин', 'Лейкоциты']);
+    expect(services.readPdfText).toHaveBeenCalledWith(original, { signal: reading.signal });
+    expect(names(log.outcomes[0])).toEqual(['Гемоглобин', '?Ферритин', '?Глюкоза']);
   });
 
   it.each([
     ['the store gives nothing back', () => services.loadOriginal.mockResolvedValue(undefined)],
     ['the store fails', () => services.loadOriginal.mockRejectedValue(new Error('Файл отсутствует'))],
-    ['the PDF cannot be read', () => services.linesFromPdf.mockRejectedValue(new Error('Invalid PDF structure'))],
+    ['the PDF cannot be read', () => services.readPdfText.mockRejectedValue(new Error('Invalid PDF structure'))],
   ])('keeps the earlier rows and says so when %s', async (_case, arrange) => {
     arrange();
     const { reading, log } = readingLog();
     await readDocument({ chosenFile: null, fileInfo: storedPdf.file, report: storedPdf }, false, reading);
-    expect(log.candidates).toEqual([]);
-    expect(log.status).toEqual(['', 'Не удалось прочитать текст. Сохраните оригинал и введите значения вручную.']);
-    expect(log.busy).toEqual([true, false]);
+    expect(log.outcomes).toEqual([]);
+    expect(log.status.at(-1)).toBe('Не удалось прочитать текст. Сохраните оригинал и введите значения вручную.');
+    expect(log.reading).toEqual([true, false]);
     expect(reading.busyGuard.current).toBe(false);
   });
 
   it('empties the rows when nothing in the document is a result row', async () => {
-    services.linesFromPdf.mockResolvedValue(['Комментарий врача', 'Дата выдачи 05.03.2026']);
+    services.readPdfText.mockResolvedValue(pdfText(' Комментарий врача\n Дата выдачи 05.03.2026\n'));
     const { reading, log } = readingLog();
-    await readDocument({ chosenFile: chosenPdf, fileInfo: { name: 'a.pdf', type: PDF_TYPE }, report: undefined }, false, reading);
-    expect(log.candidates).toEqual([[]]);
+    await readDocument(source(chosenPdf, PDF_TYPE), false, reading);
+    expect(log.outcomes[0]?.candidates).toEqual([]);
+    expect(log.outcomes[0]?.crops).toBeNull();
     expect(log.status.at(-1)).toBe(
       'Строк с однозначными значениями и границами не найдено. Оригинал можно сохранить и внести показатели вручную.',
     );
@@ -356,14 +553,14 @@ describe('readDocument', () => {
 
   it('does nothing while another operation holds the guard, and drops its result once the screen has gone', async () => {
     const held = readingLog({ busyGuard: { current: true } });
-    await readDocument({ chosenFile: chosenPdf, fileInfo: { name: 'a.pdf', type: PDF_TYPE }, report: undefined }, false, held.reading);
-    expect(services.linesFromPdf).not.toHaveBeenCalled();
-    expect(held.log).toEqual({ candidates: [], status: [], busy: [], errors: [] });
+    await readDocument(source(chosenPdf, PDF_TYPE), false, held.reading);
+    expect(services.readPdfText).not.toHaveBeenCalled();
+    expect(held.log).toEqual({ outcomes: [], status: [], reading: [], errors: [], asked: [] });
 
     const gone = readingLog({ isOpen: () => false });
-    await readDocument({ chosenFile: chosenPdf, fileInfo: { name: 'a.pdf', type: PDF_TYPE }, report: undefined }, false, gone.reading);
-    expect(gone.log.candidates).toEqual([]);
-    expect(gone.log.busy).toEqual([true]);
+    await readDocument(source(chosenPdf, PDF_TYPE), false, gone.reading);
+    expect(gone.log.outcomes).toEqual([]);
+    expect(gone.log.reading).toEqual([true]);
     expect(gone.reading.busyGuard.current).toBe(false);
   });
 
@@ -372,16 +569,33 @@ describe('readDocument', () => {
     vi.resetModules();
     vi.doMock('../documents/recognition', () => {
       services.recognitionLoaded();
-      return { linesFromScan: services.linesFromScan, linesFromImage: services.linesFromImage };
+      return { wordsFromScan: services.wordsFromScan, wordsFromImage: services.wordsFromImage };
     });
     const fresh = await import('./documentIntake');
-    const pdf = { chosenFile: chosenPdf, fileInfo: { name: 'a.pdf', type: PDF_TYPE }, report: undefined };
+    const pdf = source(chosenPdf, PDF_TYPE);
     await fresh.readDocument(pdf, false, readingLog().reading);
     expect(services.recognitionLoaded).not.toHaveBeenCalled();
     await fresh.readDocument(pdf, true, readingLog().reading);
     await fresh.readDocument({ ...pdf, fileInfo: { name: 'a.png', type: PNG_TYPE } }, true, readingLog().reading);
     expect(services.recognitionLoaded).toHaveBeenCalledTimes(1);
-    expect(services.linesFromScan).toHaveBeenCalledTimes(1);
-    expect(services.linesFromImage).toHaveBeenCalledTimes(1);
+    expect(services.wordsFromScan).toHaveBeenCalledTimes(3);
+    expect(services.wordsFromImage).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('linesOfWords', () => {
+  const word = (text: string, x: number, y: number, page = 1) => ({ text, x, y, width: 10, height: 10, page });
+  it('ends a line where the next word starts back at the left, on another height or on another page', () => {
+    expect(
+      linesOfWords([
+        word('Гемоглобин', 0, 0),
+        word('137', 50, 2),
+        word('г/л', 80, 1),
+        word('Глюкоза', 0, 20),
+        word('5,1', 50, 20),
+        word('Примечание', 60, 40),
+        word('СОЭ', 70, 40, 2),
+      ]),
+    ).toEqual(['Гемоглобин 137 г/л', 'Глюкоза 5,1', 'Примечание', 'СОЭ']);
   });
 });

@@ -4,9 +4,15 @@
 // taking a chosen file and reading candidate markers out of the document.
 import { JPEG_TYPE, PDF_TYPE, PNG_TYPE, type FileInfo, type Marker, type Report } from '../core/records';
 import { loadOriginal } from '../core/store';
-import { linesFromPdf } from '../documents/pdf';
+import { closePdf, loadPdf, readPdfText } from '../documents/pdf';
+import { passwordReason } from '../documents/pdfPassword';
 import { parseResultLines } from '../documents/resultLines';
+import { readTable, type FormFields, type LineBox, type PositionedWord } from '../documents/tableReader';
 import type * as RecognitionModule from '../documents/recognition';
+import type { RecognisedPage } from '../documents/recognition';
+import { mergeCandidates, notHeld, type Candidate, type CandidateDraft } from './candidates';
+import { CROP_PAGE_WIDTH, cutCrops, fitGrey, type CropSource, type PageImage } from './crops';
+import { withdrawSuggestions, type SuggestionDraft } from './suggestions';
 
 export const MIN_FILE_SIZE = 1;
 export const MAX_FILE_SIZE = 20 * 1024 * 1024;
@@ -78,20 +84,25 @@ export interface CheckedFile {
  * The part of the editor's state that a document changes. Markers are kept
  * as the editor keeps its rows; a document only ever empties them.
  */
-export interface DocumentDraft<Row> {
-  title: string;
+export interface DocumentDraft<Row> extends SuggestionDraft {
   markers: readonly Row[];
   fileInfo: FileInfo | null;
   chosenFile: File | null;
   pendingReplacement: CheckedFile | null;
-  candidates: readonly Marker[];
+  candidates: readonly Candidate[];
   readStatus: string;
+  /** What the candidates' crops are cut from; it goes with them. */
+  crops: CropSource | null;
 }
 
 /** Makes a checked file the attached document. */
-export function acceptFile<D extends DocumentDraft<unknown>>(draft: D, { file, type }: CheckedFile): D {
+export function acceptFile<D extends DocumentDraft<unknown>>(current: D, { file, type }: CheckedFile): D {
+  // What the previous document's form filled in goes with it.
+  const draft = withdrawSuggestions(current);
   return {
     ...draft,
+    suggested: {},
+    crops: null,
     title: titleForDocument(draft.title, draft.fileInfo?.name, file.name),
     // Only a document chosen here takes its markers with it; those of an
     // edited report or typed before the first document stay.
@@ -178,45 +189,234 @@ export function loadRecognition(): Promise<Recognition> {
   return recognitionLoad;
 }
 
+/** The recognition module if it was asked for, so that releasing it never loads it. */
+export function recognitionIfLoaded(): Promise<Recognition> | undefined {
+  return recognitionLoad;
+}
+
 /** The document to read, as the editor holds it when the reading starts. */
 export interface ReadingSource {
   chosenFile: Blob | null;
   fileInfo: FileInfo | null;
   report: Report | undefined;
+  /** The password a locked PDF was opened with on this screen; never kept beyond it. */
+  password?: string;
 }
 
-export interface Reading extends EditorOperation {
-  setCandidates: (candidates: Marker[]) => void;
+export const READING_TEXT = 'Читаем текст PDF…';
+export const OPENING = 'Открываем бланк…';
+export const READING_PHOTO = 'Распознаём фото…';
+export const READ_STOPPED = 'Чтение остановлено.';
+export const ALL_HELD = 'Все строки этого бланка уже есть среди показателей.';
+
+export function readingPage(page: number, pages: number): string {
+  return `Распознаём страницу ${page} из ${pages}…`;
+}
+
+/** What a reading gives the editor: rows to offer, the form's own facts, and the pictures for crops. */
+export interface ReadingOutcome {
+  candidates: CandidateDraft[];
+  fields: FormFields;
+  crops: CropSource | null;
+}
+
+export interface Reading extends Omit<EditorOperation, 'setBusy'> {
+  /** Stops the reading: at once, keeping what was read so far. */
+  signal: AbortSignal;
+  /** The reading runs, or has ended. */
+  setReading: (active: boolean) => void;
+  /** What the reading is doing, then how it ended. */
   setReadStatus: (text: string) => void;
+  /** The markers the form holds as the rows arrive: those are not offered again. */
+  held: () => readonly Marker[];
+  finish: (outcome: ReadingOutcome) => void;
+  /** The PDF is locked: no password was given (`need`), or the one given failed (`wrong`). */
+  askPassword: (reason: 'need' | 'wrong') => void;
 }
 
-async function documentLines({ chosenFile, fileInfo, report }: ReadingSource, recognise: boolean): Promise<string[]> {
+/** What the reader got out of the document before the rows are merged. */
+interface Read {
+  strict: Marker[];
+  words: PositionedWord[];
+  /** Where the rows' crops are cut from, once their boxes are known. */
+  source: { kind: 'pdf'; crops: Omit<Extract<CropSource, { kind: 'pdf' }>, 'boxes'> } | { kind: 'pages'; pages: Map<number, PageImage> };
+  /** Recognition was stopped after some pages: these are what it read. */
+  stopped: boolean;
+}
+
+/** The crops of the rows' boxes: cut from recognised pages now, or from a PDF's pages once drawn. */
+function cropSourceOf(read: Read, boxes: readonly LineBox[]): CropSource | null {
+  if (boxes.length === 0) return null;
+  if (read.source.kind === 'pdf') return { ...read.source.crops, boxes };
+  return { kind: 'cut', crops: cutCrops(read.source.pages, boxes) };
+}
+
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? 0;
+}
+
+function stopped(signal: AbortSignal): unknown {
+  return signal.reason ?? new DOMException('The reading was stopped.', 'AbortError');
+}
+
+/** Settles with the work, or rejects at once when the signal fires: the work may go on unseen. */
+function untilStopped<T>(work: Promise<T>, signal: AbortSignal): Promise<T> {
+  if (signal.aborted) return Promise.reject(stopped(signal));
+  return new Promise<T>((resolve, reject) => {
+    const stop = () => reject(stopped(signal));
+    signal.addEventListener('abort', stop, { once: true });
+    work.then(resolve, reject).finally(() => signal.removeEventListener('abort', stop));
+  });
+}
+
+async function readPdfTextLayer(blob: Blob, source: ReadingSource, signal: AbortSignal): Promise<Read> {
+  const text = await readPdfText(blob, { signal, ...(source.password === undefined ? {} : { password: source.password }) });
+  const pageWidths = new Map(text.pages.map((page, at) => [at + 1, page.width] as const));
+  // Words stand at their baseline: the crop is raised by most of a letter's height.
+  const lift = 0.8 * median(text.words.map((word) => word.height));
+  return {
+    strict: parseResultLines(text.lines),
+    words: text.words,
+    source: { kind: 'pdf', crops: { kind: 'pdf', blob, ...(source.password === undefined ? {} : { password: source.password }), pageWidths, lift } },
+    stopped: false,
+  };
+}
+
+/**
+ * The printed lines of recognised words, as the strict parser reads a text:
+ * the engine gives its words line by line, left to right, so a line ends where
+ * the next word starts back at the left or on another height or page.
+ */
+export function linesOfWords(words: readonly PositionedWord[]): string[] {
+  const lines: string[] = [];
+  let line: string[] = [];
+  let previous: PositionedWord | undefined;
+  for (const word of words) {
+    const centre = word.y + word.height / 2;
+    const before = previous ? previous.y + previous.height / 2 : NaN;
+    const breaks =
+      previous !== undefined &&
+      (word.page !== previous.page ||
+        word.x < previous.x ||
+        Math.abs(centre - before) > 0.6 * Math.max(word.height, previous.height));
+    if (breaks && line.length > 0) {
+      lines.push(line.join(' '));
+      line = [];
+    }
+    line.push(word.text);
+    previous = word;
+  }
+  if (line.length > 0) lines.push(line.join(' '));
+  return lines;
+}
+
+/**
+ * A recognised page, kept until the rows' crops are cut from it: its words are
+ * boxed in its own pixels, which are kept no sharper than a PDF page drawn
+ * for crops.
+ */
+function recognisedPage(page: RecognisedPage): { words: PositionedWord[]; image: PageImage } {
+  const { pixels, factor } = fitGrey(page.image.pixels, CROP_PAGE_WIDTH);
+  return { words: page.words, image: { pixels, scale: factor, lift: 0 } };
+}
+
+function readOf(pages: ReadonlyMap<number, { words: PositionedWord[]; image: PageImage }>, stoppedEarly: boolean): Read {
+  const words = [...pages.values()].flatMap((page) => page.words);
+  return {
+    strict: parseResultLines(linesOfWords(words)),
+    words,
+    source: { kind: 'pages', pages: new Map([...pages].map(([number, page]) => [number, page.image])) },
+    stopped: stoppedEarly,
+  };
+}
+
+async function pageCount(blob: Blob, source: ReadingSource, signal: AbortSignal): Promise<number> {
+  const doc = await (source.password === undefined ? loadPdf(blob, signal) : loadPdf(blob, signal, { password: source.password }));
+  const count = doc.numPages;
+  await closePdf(doc).catch(() => undefined);
+  return count;
+}
+
+async function recogniseScan(blob: Blob, source: ReadingSource, reading: Reading): Promise<Read> {
+  const { signal } = reading;
+  reading.setReadStatus(OPENING);
+  const pages = await pageCount(blob, source, signal);
+  const recognition = await loadRecognition();
+  const read = new Map<number, ReturnType<typeof recognisedPage>>();
+  const options = { signal, ...(source.password === undefined ? {} : { password: source.password }) };
+  for (let page = 1; page <= pages; page += 1) {
+    if (reading.isOpen()) reading.setReadStatus(readingPage(page, pages));
+    try {
+      read.set(page, recognisedPage(await untilStopped(recognition.wordsFromScan(blob, page, options), signal)));
+    } catch (failure) {
+      // Stopped after a page or more: what was read stays.
+      if (!signal.aborted || read.size === 0) throw failure;
+      return readOf(read, true);
+    }
+  }
+  return readOf(read, false);
+}
+
+async function recognisePhoto(blob: Blob, reading: Reading): Promise<Read> {
+  reading.setReadStatus(READING_PHOTO);
+  const recognition = await loadRecognition();
+  const page = await untilStopped(recognition.wordsFromImage(blob, { signal: reading.signal }), reading.signal);
+  return readOf(new Map([[1, recognisedPage(page)]]), false);
+}
+
+async function readSource(source: ReadingSource, recognise: boolean, reading: Reading): Promise<Read> {
+  const { chosenFile, fileInfo, report } = source;
   const blob = chosenFile ?? (report ? await loadOriginal(report) : undefined);
   if (!blob) throw new Error('Файл отсутствует');
+  if (reading.signal.aborted) throw stopped(reading.signal);
   if (fileInfo?.type === PDF_TYPE) {
-    if (!recognise) return linesFromPdf(blob);
-    return (await loadRecognition()).linesFromScan(blob);
+    if (!recognise) {
+      reading.setReadStatus(READING_TEXT);
+      return readPdfTextLayer(blob, source, reading.signal);
+    }
+    return recogniseScan(blob, source, reading);
   }
-  return (await loadRecognition()).linesFromImage(blob);
+  return recognisePhoto(blob, reading);
 }
 
-/** Candidate rows from the PDF's own text or from recognition; the rows of an earlier reading give way. */
+function finalStatus(read: Read, offered: number, found: number): string {
+  const outcome = offered > 0 ? ROWS_FOUND : found > 0 ? ALL_HELD : NO_ROWS;
+  return read.stopped ? `${READ_STOPPED} ${outcome}` : outcome;
+}
+
+/**
+ * Candidate rows from the PDF's own text or from recognition, with the form's
+ * own facts and the pictures for crops; the rows of an earlier reading give
+ * way. Stopped before anything was read, or failing, the earlier rows stay.
+ */
 export async function readDocument(source: ReadingSource, recognise: boolean, reading: Reading): Promise<void> {
   if (reading.busyGuard.current) return;
   reading.busyGuard.current = true;
-  reading.setBusy(true);
+  reading.setReading(true);
   reading.setErrorText('');
   reading.setReadStatus('');
   try {
-    const candidates = parseResultLines(await documentLines(source, recognise));
+    const read = await readSource(source, recognise, reading);
     if (!reading.isOpen()) return;
-    reading.setCandidates(candidates);
-    reading.setReadStatus(candidates.length > 0 ? ROWS_FOUND : NO_ROWS);
-  } catch {
-    // The rows of the reading before stay; the user can read again or type.
-    if (reading.isOpen()) reading.setReadStatus(READ_FAILED);
+    const table = readTable(read.words);
+    const merged = mergeCandidates({ strict: read.strict, rows: table.rows, words: read.words });
+    const candidates = notHeld(merged, reading.held());
+    const boxes = candidates.flatMap((candidate) => (candidate.box ? [candidate.box] : []));
+    reading.finish({ candidates, fields: table.fields, crops: cropSourceOf(read, boxes) });
+    reading.setReadStatus(finalStatus(read, candidates.length, merged.length));
+  } catch (failure) {
+    if (!reading.isOpen()) return;
+    const locked = passwordReason(failure);
+    if (locked) {
+      reading.setReadStatus('');
+      reading.askPassword(locked);
+    } else {
+      // The rows of the reading before stay; the user can read again or type.
+      reading.setReadStatus(reading.signal.aborted ? READ_STOPPED : READ_FAILED);
+    }
   } finally {
     reading.busyGuard.current = false;
-    if (reading.isOpen()) reading.setBusy(false);
+    if (reading.isOpen()) reading.setReading(false);
   }
 }

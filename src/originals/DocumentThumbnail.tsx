@@ -2,8 +2,8 @@
 // a file icon until either is ready and after any failure. Decoration only.
 import { useMemo, useRef, useState } from 'react';
 import { FileText } from 'lucide-react';
-import { JPEG_TYPE, PNG_TYPE, type Report } from '../core/records';
-import { useCanvasRelease, useOriginal, usePageDrawing, type OriginalSource } from './useOriginal';
+import { JPEG_TYPE, PNG_TYPE } from '../core/records';
+import { useCanvasRelease, useOriginal, usePageDrawing, type OriginalReport, type OriginalSource } from './useOriginal';
 import './thumbnail.css';
 
 /** Pixel width of the drawn page, whatever the tile's size or the screen's density. */
@@ -12,7 +12,8 @@ export const THUMBNAIL_WIDTH = 360;
 const IMAGE_TYPES = [PNG_TYPE, JPEG_TYPE] as const;
 
 export interface DocumentThumbnailProps {
-  report: Report;
+  /** A record or its summary: the tile needs the id and the original's type. */
+  report: OriginalReport;
 }
 
 export function DocumentThumbnail({ report }: DocumentThumbnailProps) {

@@ -9,6 +9,8 @@ import type { Report } from '../core/records';
 import { loadOriginal } from '../core/store';
 import { renderPage } from '../documents/pdf';
 import { shareOriginal } from '../documents/share';
+import { PasswordPrompt } from './PasswordPrompt';
+import { useLockedPdf } from './useLockedPdf';
 import { useCanvasRelease, useOriginal, usePageDrawing, type OriginalSource } from './useOriginal';
 import './viewer.css';
 
@@ -115,11 +117,15 @@ export function OriginalViewer({ report, close, localBlob }: OriginalViewerProps
   // a parent drawing again with a fresh partial report must not reopen it.
   const [source] = useState<OriginalSource>(() => ({ report, blob: localBlob }));
   const original = useOriginal(source);
-  const doc = original.state === 'ready' && original.kind === 'pdf' ? original.doc : null;
+  const { unlocking, unlock } = useLockedPdf(source, original.state === 'error');
+  const doc =
+    unlocking.state === 'open' ? unlocking.doc : original.state === 'ready' && original.kind === 'pdf' ? original.doc : null;
   const imageAddress = original.state === 'ready' && original.kind === 'image' ? original.address : null;
 
   let errorText = '';
-  if (original.state === 'error' || original.state === 'missing' || imageFailed) errorText = OPEN_FAILED;
+  // A PDF locked with a password asks for it rather than failing.
+  const openFailed = original.state === 'error' && (unlocking.state === 'none' || unlocking.state === 'failed');
+  if (openFailed || original.state === 'missing' || imageFailed) errorText = OPEN_FAILED;
   else if (drawFailed) errorText = DRAW_FAILED;
   // What can be zoomed: the image, or the document from its opening on, so
   // that the buttons stay in place while pages are drawn.
@@ -347,7 +353,9 @@ export function OriginalViewer({ report, close, localBlob }: OriginalViewerProps
   };
 
   let pageArea: React.ReactNode;
-  if (errorText !== '') {
+  if (unlocking.state === 'asking') {
+    pageArea = <PasswordPrompt wrong={unlocking.wrong} unlock={unlock} />;
+  } else if (errorText !== '') {
     pageArea = (
       <p className="alert viewer__error" role="alert">
         {errorText}

@@ -1,8 +1,9 @@
 import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { useState } from 'react';
+import { useMemo, useState } from 'react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { exampleReports, newestFirst, type Report } from '../core/records';
+import { summarize } from '../core/summary';
 import { ArchiveScreen } from './ArchiveScreen';
 
 const blood: Report = {
@@ -19,9 +20,11 @@ const vitamin: Report = { id: 'vit', title: 'Витамин D', lab: '', date: '
 function Archive({ rows, example = false, start = '' }: { rows: Report[]; example?: boolean; start?: string }) {
   const [search, setSearch] = useState(start);
   const [outsideOnly, setOutsideOnly] = useState(false);
+  // The shell hands the screen the archive's summary, one array per list.
+  const summaries = useMemo(() => rows.map(summarize), [rows]);
   return (
     <ArchiveScreen
-      rows={rows}
+      rows={summaries}
       example={example}
       search={search}
       onSearch={setSearch}

@@ -3,7 +3,7 @@
 import { useEffect, useId, useMemo, useRef, type ReactNode } from 'react';
 import { Plus, Search } from 'lucide-react';
 import { whenIdle } from '../core/idle';
-import type { Report } from '../core/records';
+import type { ReportSummary } from '../core/storeContract';
 import { navigate } from '../core/routes';
 import { createArchiveSearch, foundTexts } from './archiveSearch';
 import { ReportList } from './ReportList';
@@ -11,7 +11,7 @@ import { withValuesOutside } from './reportFlags';
 import './overview.css';
 
 export interface ArchiveScreenProps {
-  rows: Report[];
+  rows: ReportSummary[];
   example: boolean;
   search: string;
   onSearch: (text: string) => void;

@@ -2,6 +2,7 @@ import { render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { exampleReports, newestFirst, type Report } from '../core/records';
+import { summarize } from '../core/summary';
 import { HomeScreen } from './HomeScreen';
 
 // The tile's own behaviour is tested beside it; here it only needs to stay quiet.
@@ -38,7 +39,7 @@ beforeEach(() => {
 
 describe('HomeScreen', () => {
   it('shows the header with the word mark and both buttons', async () => {
-    render(<HomeScreen rows={five} example={false} onExample={vi.fn()} />);
+    render(<HomeScreen rows={five.map(summarize)} example={false} onExample={vi.fn()} />);
     expect(screen.getByRole('heading', { level: 1, name: 'Мои анализы' })).toBeInTheDocument();
     const logo = screen.getByText('kelvora').querySelector('img');
     expect(logo).toHaveAttribute('src', '/brand/kelvora.webp');
@@ -51,7 +52,7 @@ describe('HomeScreen', () => {
   });
 
   it('shows the latest report with its date, and opens its card only from "Посмотреть бланк"', async () => {
-    render(<HomeScreen rows={five} example={false} onExample={vi.fn()} />);
+    render(<HomeScreen rows={five.map(summarize)} example={false} onExample={vi.fn()} />);
     const latest = section('Последний бланк');
     expect(within(latest).getByRole('heading', { name: 'Анализ 5' })).toBeInTheDocument();
     expect(within(latest).getByText('15 мая 2025 г.')).toBeInTheDocument();
@@ -68,7 +69,7 @@ describe('HomeScreen', () => {
     ['four reports', five.slice(1), ['Анализ 3', 'Анализ 2', 'Анализ 1']],
     ['five reports', five, ['Анализ 4', 'Анализ 3', 'Анализ 2']],
   ])('with %s lists %j under "Архив"', (_case, rows, titles) => {
-    render(<HomeScreen rows={rows} example={false} onExample={vi.fn()} />);
+    render(<HomeScreen rows={rows.map(summarize)} example={false} onExample={vi.fn()} />);
     expect(rowTitles(section('Архив'))).toEqual(titles);
     expect(screen.queryByText('Пока нет бланков')).not.toBeInTheDocument();
   });
@@ -83,17 +84,17 @@ describe('HomeScreen', () => {
       report(3, { markers: [{ name: 'СОЭ', value: '90', unit: 'мм/ч', low: '', high: '' }] }),
       report(2, { markers: outside(2) }),
     ];
-    render(<HomeScreen rows={rows} example={false} onExample={vi.fn()} />);
+    render(<HomeScreen rows={rows.map(summarize)} example={false} onExample={vi.fn()} />);
     expect(within(section('Последний бланк')).getByText('1 вне интервала')).toBeVisible();
     const archive = section('Архив');
     expect(within(archive).getByRole('button', { name: /Анализ 4/ })).toHaveAccessibleName(/Анализ 4.*3 вне интервала$/);
     expect(within(archive).getByRole('button', { name: /Анализ 3/ })).not.toHaveTextContent('вне интервала');
     expect(within(archive).getByRole('button', { name: /Анализ 2/ })).toHaveTextContent(/2 вне интервала$/);
-    expect(within(archive).getByText('3 вне интервала').querySelector('svg')).toHaveAttribute('aria-hidden', 'true');
+    expect(within(archive).getByText('3 вне интервала')).toHaveClass('outside-count');
   });
 
   it('opens the archive from "Все бланки" and a report from its row', async () => {
-    render(<HomeScreen rows={five} example={false} onExample={vi.fn()} />);
+    render(<HomeScreen rows={five.map(summarize)} example={false} onExample={vi.fn()} />);
     const archive = section('Архив');
     await userEvent.click(within(archive).getByRole('button', { name: 'Открыть архив' }));
     expect(window.location.hash).toBe('#archive');
@@ -120,7 +121,7 @@ describe('HomeScreen', () => {
   });
 
   it('in example mode offers no add button, labels the archive link for the example and shows no empty panel', () => {
-    render(<HomeScreen rows={newestFirst(exampleReports)} example onExample={vi.fn()} />);
+    render(<HomeScreen rows={newestFirst(exampleReports).map(summarize)} example onExample={vi.fn()} />);
     expect(screen.queryByRole('button', { name: 'Добавить анализ' })).not.toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Открыть архив примера' })).toHaveTextContent('Все бланки');
     expect(screen.queryByRole('button', { name: 'Открыть архив' })).not.toBeInTheDocument();

@@ -2,27 +2,29 @@
 // for an empty archive the way to a first report or to the example.
 import type { ReactNode } from 'react';
 import { ChevronRight, FilePlus, FileText, Plus, ShieldCheck, Sparkles } from 'lucide-react';
-import { formatDate, type Report } from '../core/records';
+import { formatDate } from '../core/records';
 import { navigate } from '../core/routes';
+import type { ReportSummary } from '../core/storeContract';
 import { DocumentThumbnail } from '../originals/DocumentThumbnail';
 import { OutsideCount } from './IntervalMark';
 import { ReportList } from './ReportList';
-import { outsideCount } from './reportFlags';
 import './overview.css';
 
 export interface HomeScreenProps {
-  rows: Report[];
+  rows: ReportSummary[];
   example: boolean;
   onExample: () => void;
   /** Drawn below the latest report: the shell's backup reminder, or its link. */
   backup?: ReactNode;
+  /** Drawn above the latest report: the re-test reminders that are due. */
+  retest?: ReactNode;
 }
 
-export function HomeScreen({ rows, example, onExample, backup }: HomeScreenProps) {
+export function HomeScreen({ rows, example, onExample, backup, retest }: HomeScreenProps) {
   const latest = rows[0];
   // With a single report it shows again below; otherwise the next three.
   const more = rows.length === 1 ? rows : rows.slice(1, 4);
-  const latestOutside = latest === undefined ? 0 : outsideCount(latest);
+  const latestOutside = latest?.outside ?? 0;
 
   return (
     <main className="screen">
@@ -58,6 +60,7 @@ export function HomeScreen({ rows, example, onExample, backup }: HomeScreenProps
 
       {latest !== undefined ? (
         <>
+          {retest}
           <section className="section" aria-labelledby="home-latest">
             <h2 id="home-latest">Последний бланк</h2>
             <div className="panel latest">

@@ -1,23 +1,23 @@
 // Rows of reports, each leading to its card.
 import { memo } from 'react';
 import { ChevronRight, FileText } from 'lucide-react';
-import { formatDate, type Report } from '../core/records';
+import { formatDate } from '../core/records';
 import { navigate } from '../core/routes';
+import type { ReportSummary } from '../core/storeContract';
 import { useGrowingCount } from './growingList';
 import { OutsideCount } from './IntervalMark';
-import { outsideCount } from './reportFlags';
 import './overview.css';
 
 export interface ReportListProps {
-  rows: readonly Report[];
+  rows: readonly ReportSummary[];
   /** What a search found in the report beyond its title, e.g. "Найдено: Ферритин". */
-  found?: (report: Report) => string | undefined;
+  found?: (report: ReportSummary) => string | undefined;
 }
 
 // Memoised so that a keystroke in the archive search redraws only the rows
 // that come or go, not every row that stays.
-const ReportRow = memo(function ReportRow({ report, found }: { report: Report; found: string | undefined }) {
-  const outside = outsideCount(report);
+const ReportRow = memo(function ReportRow({ report, found }: { report: ReportSummary; found: string | undefined }) {
+  const outside = report.outside;
   return (
     <li className="report-list__item">
       <button type="button" className="row-button report-row" onClick={() => navigate(`report/${report.id}`)}>

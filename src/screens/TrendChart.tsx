@@ -1,12 +1,14 @@
-import { memo, useId, useMemo, useState, type KeyboardEvent, type PointerEvent } from 'react';
+import { memo, useId, useState, type KeyboardEvent, type PointerEvent, type ReactNode } from 'react';
 import { intervalStatus, type IntervalStatus } from '../core/interval';
 import { formatDate } from '../core/records';
 import { navigate } from '../core/routes';
 import type { SeriesPoint } from '../core/series';
 import { plural } from '../core/plural';
-import { drawablePoints } from './drawablePoints';
+import { drawableOf } from './chartPrep';
 import { useGrowingCount } from './growingList';
 import { IntervalMark } from './IntervalMark';
+import { convertedFrom, printedText } from '../markers/PrintedNote';
+import { isMergedPoint } from '../markers/merges';
 import { CHART_HEIGHT, CHART_WIDTH, pointText, trendLayout, trendSummary, type TrendLayout } from './chartAxes';
 
 export interface TrendChartProps {
@@ -16,6 +18,10 @@ export interface TrendChartProps {
   unit: string;
   /** Out of sight and about to go: no more points are drawn. */
   leaving?: boolean;
+  /** Shown under the axes, above the active point's details. */
+  children?: ReactNode;
+  /** A point to show as the active one from the start: the report's marker the chart was opened from. */
+  highlighted?: SeriesPoint;
 }
 
 const MORE_POINTS = 250;
@@ -32,8 +38,8 @@ const PAGE_POINTS = 10;
  * own reading of a slider, rather than thousands of focusable points; the
  * list of dates under the chart stays the full equivalent.
  */
-export function TrendChart({ points: given, unit, leaving = false }: TrendChartProps) {
-  const { drawn: points, left } = useMemo(() => drawablePoints(given), [given]);
+export function TrendChart({ points: given, unit, leaving = false, children, highlighted }: TrendChartProps) {
+  const { drawn: points, left } = drawableOf(given);
   const layout = trendLayout(points);
   const { line, lineTransform, status, yTicks, xTicks, band, bandEdges, placeOf, count } = layout;
   // A short history is drawn whole at once. A long one starts with its line
@@ -43,9 +49,13 @@ export function TrendChart({ points: given, unit, leaving = false }: TrendChartP
   const drawn = useGrowingCount(count, first, MORE_POINTS, leaving);
   const starts: number[] = [];
   for (let from = 0; from < drawn; from += MORE_POINTS) starts.push(from);
-  const [active, setActive] = useState<number | undefined>(undefined);
+  const [active, setActive] = useState<number | undefined>(() => {
+    const at = highlighted === undefined ? -1 : points.indexOf(highlighted);
+    return at < 0 ? undefined : at;
+  });
   const summaryId = useId();
-  const summary = useMemo(() => (leaving ? '' : trendSummary(points, unit)), [points, unit, leaving]);
+  // Read off the series' drawing, which has counted everything it tells.
+  const summary = leaving ? '' : trendSummary(points, unit);
   const labelWidth = yTicks.reduce((width, tick) => Math.max(width, tick.label.length), unit.length > 6 ? 0 : unit.length);
 
   const activePoint = active === undefined ? undefined : points[active];
@@ -187,6 +197,7 @@ export function TrendChart({ points: given, unit, leaving = false }: TrendChartP
           ))}
         </div>
       </div>
+      {children}
       {!leaving && (
         <p id={summaryId} className="visually-hidden">
           {summary}
@@ -239,6 +250,9 @@ function PointDetails({ point, unit, status }: { point: SeriesPoint; unit: strin
           </>
         )}
       </p>
+      {isMergedPoint(point) && point.printed && (
+        <p className="small muted">{`${convertedFrom(point.printed)} · ${printedText(point.printed)}`}</p>
+      )}
       <p className="small muted">
         {formatDate(point.date)}
         {point.title !== '' && ` · ${point.title}`}

@@ -3,11 +3,16 @@ import { ArrowLeft, ChartLine } from 'lucide-react';
 import { intervalStatus } from '../core/interval';
 import { formatDate, type Report } from '../core/records';
 import { navigate } from '../core/routes';
-import { lastPoint, routeMarker, trendsEntry, type MarkerSeries, type SeriesPoint } from '../core/series';
+import { lastPoint, routeMarker, type MarkerSeries, type SeriesPoint } from '../core/series';
+import { prepareCharts } from './chartPrep';
 import { useSeries } from './seriesCache';
 import { TrendChart } from './TrendChart';
 import { useGrowingCount, whenLongIdle } from './growingList';
 import { IntervalMark } from './IntervalMark';
+import { MarkerTools, useMergeChoices } from '../markers/MarkerTools';
+import { applyMerges, mergedTrendsEntry, pointOfMarker } from '../markers/merges';
+import { PrintedDisclosure, pointSource } from '../markers/PrintedNote';
+import { localDay, type ReminderNotifications } from '../markers/reminders';
 import './trends.css';
 
 export interface TrendsScreenProps {
@@ -16,6 +21,10 @@ export interface TrendsScreenProps {
   reportId: string;
   /** The route's extra segment: the marker's position in that report, as text. */
   markerIndex: string;
+  /** The example: shown as it stands, without merges, suggestions or reminders. */
+  example?: boolean;
+  /** The phone's notifications for reminders; none in a browser. */
+  notifications?: ReminderNotifications;
 }
 
 const EMPTY_TEXTS = {
@@ -29,11 +38,15 @@ const EMPTY_TEXTS = {
   },
 } as const;
 
-export function TrendsScreen({ rows, reportId, markerIndex }: TrendsScreenProps) {
+export function TrendsScreen({ rows, reportId, markerIndex, example = false, notifications }: TrendsScreenProps) {
   // The shell keeps this instance across `trends` and `trends/<id>/<index>`,
   // so a choice made in the selector survives a visit to a marker's history.
   const [chosenKey, setChosenKey] = useState('');
-  const list = useSeries(rows);
+  const built = useSeries(rows);
+  // The person's merges over the series as built; with none, the built list itself.
+  const { choices, change, failed } = useMergeChoices(!example);
+  const list = useMemo(() => (built === undefined ? undefined : applyMerges(built, choices.merges)), [built, choices]);
+  const [today] = useState(() => localDay(new Date()));
   const selectId = useId();
   const emptyId = useId();
   // Series shown before the one shown now. Removing a long list and chart
@@ -42,10 +55,15 @@ export function TrendsScreen({ rows, reportId, markerIndex }: TrendsScreenProps)
   const [shownBefore, setShownBefore] = useState<MarkerSeries | undefined>(undefined);
   const [leaving, setLeaving] = useState<readonly MarkerSeries[]>([]);
   useEffect(() => (leaving.length === 0 ? undefined : whenLongIdle(() => setLeaving([]))), [leaving]);
+  // Any series may be chosen next: have its chart worked out by then.
+  useEffect(() => (list === undefined ? undefined : prepareCharts(list)), [list]);
 
   if (list === undefined) return <PendingTrends rows={rows} reportId={reportId} markerIndex={markerIndex} />;
-  const view = trendsEntry(rows, list, reportId, markerIndex, chosenKey);
+  const view = mergedTrendsEntry(rows, list, reportId, markerIndex, chosenKey);
   const shown = view.shown;
+  // A merged series opened from a report's marker shows which point that marker is.
+  const highlighted =
+    view.entry === 'marker' && shown ? pointOfMarker(shown, reportId, routeMarker(rows, reportId, markerIndex).key) : undefined;
   if (shown !== shownBefore) {
     setShownBefore(shown);
     if (shownBefore && shownBefore.key !== shown?.key) {
@@ -82,9 +100,29 @@ export function TrendsScreen({ rows, reportId, markerIndex }: TrendsScreenProps)
               </select>
             </div>
           )}
+          {!example && built && (
+            <MarkerTools
+              rows={rows}
+              built={built}
+              list={list}
+              shown={view.shown}
+              entry={view.entry}
+              choices={choices}
+              change={change}
+              failed={failed}
+              show={setChosenKey}
+              notifications={notifications}
+              today={today}
+            />
+          )}
           {/* One list, so that a series leaving keeps its drawing while it is taken down. */}
           {views.map((series) => (
-            <SeriesView key={series.key} series={series} leaving={series !== shown} />
+            <SeriesView
+              key={series.key}
+              series={series}
+              leaving={series !== shown}
+              highlighted={series === shown ? highlighted : undefined}
+            />
           ))}
         </>
       ) : (
@@ -145,10 +183,13 @@ const MORE_ROWS = 40;
 const SeriesView = memo(function SeriesView({
   series,
   leaving,
+  highlighted,
 }: {
   series: MarkerSeries;
   /** Replaced by another series: hidden until it is taken away. */
   leaving: boolean;
+  /** The point of the report's marker the screen was opened from, in a merged series. */
+  highlighted?: SeriesPoint;
 }) {
   const { points, unit } = series;
   const first = points[0];
@@ -158,8 +199,22 @@ const SeriesView = memo(function SeriesView({
   const newestFirst = useMemo(() => [...points].reverse(), [points]);
   const drawn = useGrowingCount(newestFirst.length, FIRST_ROWS, MORE_ROWS, leaving);
   // The chart draws every point at once; keep it out of the frames that only add rows.
-  const chart = useMemo(() => <TrendChart points={points} unit={unit} leaving={leaving} />, [points, unit, leaving]);
   const lastStatus = last === undefined ? undefined : intervalStatus(last);
+  const firstDate = first?.date ?? '';
+  const lastDate = last?.date ?? '';
+  const chart = useMemo(
+    () => (
+      <TrendChart key={highlighted?.reportId ?? ''} points={points} unit={unit} leaving={leaving} highlighted={highlighted}>
+        {leaving ? null : (
+          <p className="trends__ends small muted">
+            <span>{formatDate(firstDate)}</span>
+            <span>{formatDate(lastDate)}</span>
+          </p>
+        )}
+      </TrendChart>
+    ),
+    [points, unit, leaving, firstDate, lastDate, highlighted],
+  );
 
   // A leaving series keeps only what is costly to remove, the chart and the
   // rows, without a text of its own beside those of the shown one.
@@ -180,15 +235,7 @@ const SeriesView = memo(function SeriesView({
           </p>
         )}
         {showsChart ? (
-          <div className="trends__figure">
-            {chart}
-            {leaving ? null : (
-              <p className="trends__ends small muted">
-                <span>{formatDate(first.date)}</span>
-                <span>{formatDate(last.date)}</span>
-              </p>
-            )}
-          </div>
+          <div className="trends__figure">{chart}</div>
         ) : null}
         {showsChart || leaving ? null : (
           <p className="muted">График появится после второго результата с той же единицей измерения.</p>
@@ -201,7 +248,14 @@ const SeriesView = memo(function SeriesView({
             same as at its start. The slices are no part of the list's structure. */}
         <div className="trends__rows" role="list">
           {chunkStarts(drawn).map((from) => (
-            <RowChunk key={from} points={newestFirst} from={from} to={Math.min(drawn, from + MORE_ROWS)} unit={unit} />
+            <RowChunk
+              key={from}
+              points={newestFirst}
+              from={from}
+              to={Math.min(drawn, from + MORE_ROWS)}
+              unit={unit}
+              highlighted={highlighted}
+            />
           ))}
         </div>
       </section>
@@ -223,29 +277,38 @@ const RowChunk = memo(function RowChunk({
   from,
   to,
   unit,
+  highlighted,
 }: {
   points: readonly SeriesPoint[];
   from: number;
   to: number;
   unit: string;
+  highlighted?: SeriesPoint;
 }) {
   return (
     <div className="trends__slice">
       {points.slice(from, to).map((point, i) => (
-        <TrendRow key={`${point.reportId}:${from + i}`} point={point} unit={unit} />
+        <TrendRow key={`${point.reportId}:${from + i}`} point={point} unit={unit} highlighted={point === highlighted} />
       ))}
     </div>
   );
 });
 
-function TrendRow({ point, unit }: { point: SeriesPoint; unit: string }) {
+function TrendRow({ point, unit, highlighted }: { point: SeriesPoint; unit: string; highlighted: boolean }) {
   const status = intervalStatus(point);
   return (
     <div role="listitem">
-      <button type="button" className="row-button" onClick={() => navigate(`report/${point.reportId}`)}>
+      <button
+        type="button"
+        className={highlighted ? 'row-button trends__row--this' : 'row-button'}
+        onClick={() => navigate(`report/${point.reportId}`)}
+      >
         <span className="row-button__text">
-          <span>{formatDate(point.date)}</span>
-          <span className="small muted">{point.lab}</span>
+          <span>
+            {formatDate(point.date)}
+            {highlighted && <span className="trends__this small"> · этот бланк</span>}
+          </span>
+          <span className="small muted">{pointSource(point)}</span>
         </span>
         <span className="trends__row-value">
           {point.value} {unit}
@@ -257,6 +320,7 @@ function TrendRow({ point, unit }: { point: SeriesPoint; unit: string }) {
           )}
         </span>
       </button>
+      <PrintedDisclosure point={point} />
     </div>
   );
 }

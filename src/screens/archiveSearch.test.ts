@@ -94,7 +94,7 @@ describe('the month of a report', () => {
   it('keeps every name findable after the month words, as one text with single blanks', () => {
     const report = { ...ferritin, lab: '', title: '  Биохимия  ' };
     expect(searchHaystack(report)).toBe(
-      'биохимия 2025-03-07 7 мар. 2025 г. март 2025 марта 2025 в марте 2025 мар 2025 ферритин глюкоза',
+      'биохимия 2025-03-07 7 мар. 2025 г. март 2025 марта 2025 в марте 2025 мар 2025 ферритин fer ferr ferritin глюкоза glu gluc glucose сахар крови',
     );
   });
 });
@@ -121,7 +121,8 @@ describe('which marker a search found', () => {
     ['the date', '2025', []],
     ['a blank query', '  ', []],
     ['nothing at all', 'zzz', []],
-    ['a letter of many names', 'р', ['Ферритин', '  Железо   сывороточное ', 'Трансферрин']],
+    // Глюкоза by the catalogue's other name of it, "Сахар крови".
+    ['a letter of many names', 'р', ['Ферритин', '  Железо   сывороточное ', 'Глюкоза', 'Трансферрин']],
   ])('%s: "%s"', (_case, query, names) => {
     expect(markerMatches(report, query)).toEqual(names);
   });
@@ -129,7 +130,7 @@ describe('which marker a search found', () => {
   it.each([
     ['глюк', 'Найдено: Глюкоза'],
     ['ферри', 'Найдено: Ферритин, Трансферрин'],
-    ['р', 'Найдено: Ферритин, Железо сывороточное и ещё 1'],
+    ['р', 'Найдено: Ферритин, Железо сывороточное и ещё 2'],
     ['железо и', undefined],
   ])('the row for "%s" says %s', (query, text) => {
     expect(foundText(report, query)).toBe(text);
@@ -179,5 +180,34 @@ describe('searchReports', () => {
     const after = createArchiveSearch(renamed);
     expect(after('кров')).toEqual(renamed.filter((r) => r.lab.toLowerCase().includes('кров')));
     expect(after('витамин d')).toEqual(renamed);
+  });
+});
+
+describe('search by the other names of a marker', () => {
+  const lab = (name: string, unit = 'Ед/л'): Report => ({ ...noLab, title: 'Анализ', markers: [{ name, value: '30', unit, low: '', high: '' }] });
+
+  it.each([
+    ['ALT', 'АЛТ', 'Найдено: АЛТ'],
+    ['alt', 'Аланинаминотрансфераза (АЛТ)', 'Найдено: Аланинаминотрансфераза (АЛТ)'],
+    ['аланинаминотрансфераза', 'ALT', 'Найдено: ALT'],
+    ['алат', 'ALT', 'Найдено: ALT'],
+    ['гемоглобин', 'HGB', 'Найдено: HGB'],
+    ['hemoglobin', 'Гемоглобин', 'Найдено: Гемоглобин'],
+    ['сахар крови', 'Глюкоза', 'Найдено: Глюкоза'],
+  ])('"%s" finds a report that printed "%s"', (query, printed, found) => {
+    const report = lab(printed);
+    expect(matchesSearch(report, query)).toBe(true);
+    expect(searchReports([noLab, report], query)).toEqual([report]);
+    expect(foundText(report, query)).toBe(found);
+  });
+
+  it('finds nothing by a name the catalogue does not know as another name of the printed one', () => {
+    expect(matchesSearch(lab('АЛТ'), 'AST')).toBe(false);
+    expect(matchesSearch(lab('Мой особый показатель'), 'hgb')).toBe(false);
+  });
+
+  it('finds a report from the archive summary, which holds the names alone', () => {
+    const summary = { title: 'Анализ', lab: '', date: '2025-02-01', markerNames: ['АЛТ'] };
+    expect(matchesSearch(summary, 'ALT')).toBe(true);
   });
 });

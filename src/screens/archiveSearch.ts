@@ -1,8 +1,21 @@
 // The archive search: a report matches when its normalised text (title, lab,
-// both forms of its date, its month as people name it, and its marker names)
-// contains the normalised query. A hit inside a marker's name is told by
+// both forms of its date, its month as people name it, its marker names and
+// the catalogue's other names of those markers) contains the normalised query. A hit inside a marker's name is told by
 // that marker's name.
-import { formatDate, normalizeText, trimSpace, WHITE_SPACE_CLASS, type Report } from '../core/records';
+import { formatDate, normalizeText, trimSpace, WHITE_SPACE_CLASS, type Marker, type Report } from '../core/records';
+import { aliasText } from '../markers/aliases';
+
+/**
+ * What the search reads of a report: a stored record, or the archive's
+ * summary of one, which carries its markers' names alone.
+ */
+export type SearchableReport = Pick<Report, 'title' | 'lab' | 'date'> &
+  ({ markers: readonly Pick<Marker, 'name'>[]; markerNames?: undefined } | { markerNames: readonly string[]; markers?: undefined });
+
+/** The markers' names, in the report's order. */
+function namesOf(report: SearchableReport): readonly string[] {
+  return report.markerNames ?? report.markers.map((marker) => marker.name);
+}
 
 /** A month's names: as said alone, "of" it (as in a date), "in" it, and its short forms. */
 interface MonthNames {
@@ -65,9 +78,9 @@ interface Indexed {
 
 // Reports are never changed in place (a save hands the shell a new object),
 // so a report's haystack can be kept for as long as the report itself.
-const indexedOf = new WeakMap<Report, Indexed>();
+const indexedOf = new WeakMap<SearchableReport, Indexed>();
 
-function indexed(report: Report): Indexed {
+function indexed(report: SearchableReport): Indexed {
   let entry = indexedOf.get(report);
   if (entry === undefined) {
     entry = buildIndexed(report);
@@ -77,7 +90,7 @@ function indexed(report: Report): Indexed {
 }
 
 /** The normalised text a report is searched by. */
-export function searchHaystack(report: Report): string {
+export function searchHaystack(report: SearchableReport): string {
   return indexed(report).haystack;
 }
 
@@ -85,7 +98,7 @@ const spaceRun = new RegExp(`[${WHITE_SPACE_CLASS}]+`, 'g');
 // White space that collapsing would change: a run, or any blank but the space.
 const uncollapsed = new RegExp(`[${WHITE_SPACE_CLASS.replace(' ', '')}]| [${WHITE_SPACE_CLASS}]`);
 
-function buildIndexed(report: Report): Indexed {
+function buildIndexed(report: SearchableReport): Indexed {
   // Each part trimmed on its own, empty parts left out, joined by single
   // blanks: the same text as normalising the whole join, with every name's
   // start known. Collapsing blanks inside a part is rare and done only when
@@ -110,12 +123,15 @@ function buildIndexed(report: Report): Indexed {
     nameMarkers.length = 0;
     length = -1;
     for (const part of parts) add(part, collapse);
-    const markers = report.markers;
-    for (let m = 0; m < markers.length; m += 1) {
+    const names = namesOf(report);
+    for (let m = 0; m < names.length; m += 1) {
       const start = length + 1;
-      if (add(markers[m]!.name, collapse)) {
+      if (add(names[m]!, collapse)) {
         nameStarts.push(start);
         nameMarkers.push(m);
+        // The catalogue's other names of the marker, inside its name's stretch:
+        // a hit in them is told by the name the report printed.
+        add(aliasText(names[m]!), collapse);
       }
     }
     return pieces.join(' ');
@@ -129,20 +145,20 @@ function buildIndexed(report: Report): Indexed {
   return { haystack, nameStarts, nameMarkers };
 }
 
-export function matchesSearch(report: Report, text: string): boolean {
+export function matchesSearch(report: SearchableReport, text: string): boolean {
   return searchHaystack(report).includes(normalizeText(text));
 }
 
 /** The markers, as stored, whose name contains the query, in the report's order. */
-export function markerMatches(report: Report, text: string): string[] {
+export function markerMatches(report: SearchableReport, text: string): string[] {
   return matchesOfQuery(report, normalizeText(text));
 }
 
-function matchesOfQuery(report: Report, query: string): string[] {
+function matchesOfQuery(report: SearchableReport, query: string): string[] {
   if (query === '') return [];
   const { haystack, nameStarts, nameMarkers } = indexed(report);
   if (nameStarts.length === 0) {
-    return report.markers.filter((marker) => normalizeText(marker.name).includes(query)).map((marker) => marker.name);
+    return namesOf(report).filter((name) => normalizeText(name).includes(query));
   }
   const found: string[] = [];
   // One walk over the hits in the names' part of the text: each hit lies in
@@ -153,7 +169,7 @@ function matchesOfQuery(report: Report, query: string): string[] {
     while (name + 1 < nameStarts.length && nameStarts[name + 1]! <= at) name += 1;
     const end = name + 1 < nameStarts.length ? nameStarts[name + 1]! - 1 : haystack.length;
     if (at + query.length <= end) {
-      found.push(report.markers[nameMarkers[name]!]!.name);
+      found.push(namesOf(report)[nameMarkers[name]!]!);
       if (name + 1 >= nameStarts.length) break;
       at = haystack.indexOf(query, nameStarts[name + 1]);
     } else {
@@ -166,11 +182,11 @@ function matchesOfQuery(report: Report, query: string): string[] {
 const NAMES_SHOWN = 2;
 
 /** What a search found in a report's markers, for its row: "Найдено: Ферритин"; nothing when no name holds the query. */
-export function foundText(report: Report, text: string): string | undefined {
+export function foundText(report: SearchableReport, text: string): string | undefined {
   return foundTextOf(report, normalizeText(text));
 }
 
-function foundTextOf(report: Report, query: string): string | undefined {
+function foundTextOf(report: SearchableReport, query: string): string | undefined {
   const names = matchesOfQuery(report, query);
   if (names.length === 0) return undefined;
   const shown = names
@@ -186,9 +202,9 @@ function foundTextOf(report: Report, query: string): string | undefined {
  * report's answer kept: a long list asks again for its rows in every frame
  * that adds more of them.
  */
-export function foundTexts(text: string): (report: Report) => string | undefined {
+export function foundTexts(text: string): (report: SearchableReport) => string | undefined {
   const query = normalizeText(text);
-  const known = new Map<Report, string | undefined>();
+  const known = new Map<SearchableReport, string | undefined>();
   return (report) => {
     if (known.has(report)) return known.get(report);
     const found = foundTextOf(report, query);
@@ -198,7 +214,7 @@ export function foundTexts(text: string): (report: Report) => string | undefined
 }
 
 /** The matching reports, in the order given. */
-export function searchReports(rows: readonly Report[], text: string): Report[] {
+export function searchReports<R extends SearchableReport>(rows: readonly R[], text: string): R[] {
   return createArchiveSearch(rows)(text);
 }
 
@@ -206,13 +222,13 @@ export function searchReports(rows: readonly Report[], text: string): Report[] {
  * A search over one rows array whose haystacks are built once, so that each
  * keystroke costs only the substring tests.
  */
-export interface ArchiveSearch {
-  (text: string): Report[];
+export interface ArchiveSearch<R extends SearchableReport = Report> {
+  (text: string): R[];
   /** Builds every haystack now, so that the first keystroke costs no more than the others. */
   prepare(): void;
 }
 
-export function createArchiveSearch(rows: readonly Report[]): ArchiveSearch {
+export function createArchiveSearch<R extends SearchableReport>(rows: readonly R[]): ArchiveSearch<R> {
   let haystacks: string[] | undefined;
   const prepare = () => {
     haystacks ??= rows.map(searchHaystack);
@@ -221,7 +237,7 @@ export function createArchiveSearch(rows: readonly Report[]): ArchiveSearch {
   const search = (text: string) => {
     const query = normalizeText(text);
     if (query === '') return [...rows];
-    const found: Report[] = [];
+    const found: R[] = [];
     prepare().forEach((haystack, index) => {
       const report = rows[index];
       if (report !== undefined && haystack.includes(query)) found.push(report);

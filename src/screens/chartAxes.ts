@@ -105,8 +105,14 @@ function civil(dayCount: number): [number, number, number] {
   return [era * 400 + yearOfEra + (month <= 2 ? 1 : 0), month, day];
 }
 
-const pad = (n: number, width: number) => String(n).padStart(width, '0');
-const dayOf = (year: number, month: number, day: number) => dayNumber(`${pad(year, 4)}-${pad(month, 2)}-${pad(day, 2)}`);
+/** The day number of a date, the inverse of `civil`, without making a text for `dayNumber`. */
+function dayOf(year: number, month: number, day: number): number {
+  const shifted = month <= 2 ? year - 1 : year;
+  const era = Math.floor(shifted / 400);
+  const ofEra = shifted - era * 400;
+  const ofYear = Math.floor((153 * ((month + 9) % 12) + 2) / 5) + day - 1;
+  return era * 146_097 + ofEra * 365 + Math.floor(ofEra / 4) - Math.floor(ofEra / 100) + ofYear - 719_468;
+}
 
 type Candidate = { unit: 'day' | 'month' | 'year'; step: number };
 const CANDIDATES: Candidate[] = [
