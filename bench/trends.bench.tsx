@@ -4,7 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import { act, render, waitFor } from '@testing-library/react';
 import type { Marker, Report } from '../src/core/records';
-import { buildSeries, SeriesBuilder } from '../src/core/series';
+import { buildSeries, chartDrawing, SeriesBuilder } from '../src/core/series';
 import { trendLayout, trendSummary } from '../src/screens/chartAxes';
 import { prepareSeries, readySeries } from '../src/screens/seriesCache';
 import { TrendsScreen, type TrendsScreenProps } from '../src/screens/TrendsScreen';
@@ -131,12 +131,23 @@ describe('trends on a large archive', () => {
     // A fresh list each run: the layout is kept per list of points.
     const layout = medianMs(() => void trendLayout([...points]), RUNS);
     const summary = medianMs(() => void trendSummary(points, 'г/л'), RUNS);
+    // As the screen finds it: the series' drawing worked out while the page was idle.
+    const ahead: number[] = [];
+    for (let run = 0; run < RUNS; run += 1) {
+      const list = [...points];
+      chartDrawing(list);
+      const start = performance.now();
+      trendLayout(list);
+      ahead.push(performance.now() - start);
+    }
+    ahead.sort((a, b) => a - b);
+    const inFrame = ahead[ahead.length >> 1] ?? NaN;
     record({
       name: `trends chart layout, ${REPORTS} points (value and date ticks, interval band, marks, line)`,
-      result: `${layout.toFixed(2)} ms, and ${summary.toFixed(2)} ms for its description (medians of ${RUNS})`,
+      result: `${layout.toFixed(2)} ms from the texts, ${inFrame.toFixed(2)} ms once the series' drawing is ready, ${summary.toFixed(2)} ms for its description (medians of ${RUNS})`,
       target: `< ${TARGET_MS} ms`,
       met: layout + summary < TARGET_MS,
-      note: 'jsdom; part of the first drawing of a series, once per list of points; the rows below include it',
+      note: "jsdom; once per list of points. The series' drawing (every text read) is worked out while the page is idle for the default series and, on the trends screen, for the others; the rows below include the layout",
     });
   });
 

@@ -166,7 +166,7 @@ describe('the report editor in Chromium', () => {
     await page.getByRole('status').filter({ hasText: 'Открываем документ…' }).waitFor({ state: 'detached' });
     expect(await page.getByText('1 из 1').isVisible()).toBe(true);
     expect(await page.getByRole('button', { name: 'Следующая страница' }).isDisabled()).toBe(true);
-    const drawn = await page.locator('canvas').evaluate((canvas: HTMLCanvasElement) => canvas.width);
+    const drawn = await page.locator('canvas:not([hidden])').evaluate((canvas: HTMLCanvasElement) => canvas.width);
     expect(drawn).toBeGreaterThan(0);
 
     const [download] = await Promise.all([

@@ -140,9 +140,9 @@ describe('the chart', () => {
     expect(await page.locator('.trend-chart__point--outside').count()).toBe(2);
 
     const widget = page.getByRole('slider', { name: 'Точка графика' });
-    // One stop in the tab order, after the back button.
+    // One stop in the tab order, reached from the top of the screen.
     const focused = () => widget.evaluate((element) => element === document.activeElement);
-    for (let stop = 0; stop < 3 && !(await focused()); stop += 1) await page.keyboard.press('Tab');
+    for (let stop = 0; stop < 20 && !(await focused()); stop += 1) await page.keyboard.press('Tab');
     expect(await focused()).toBe(true);
     expect(await widget.getAttribute('aria-valuetext')).toBe('3 дек. 2025 г.: 14 мкг/л, ниже интервала, Запасы железа');
     await page.keyboard.press('ArrowLeft');

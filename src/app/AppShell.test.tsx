@@ -506,7 +506,7 @@ describe('a damaged archive', () => {
     expect(await screen.findByTestId('home')).toHaveTextContent('b,a|false');
     await userEvent.click(screen.getByRole('button', { name: 'Не удалось прочитать бланков: 1' }));
     expect(window.location.hash).toBe('#damaged');
-    expect(screen.getByRole('heading', { name: 'Повреждённые бланки' })).toBeInTheDocument();
+    expect(await screen.findByRole('heading', { name: 'Повреждённые бланки' })).toBeInTheDocument();
     expect(screen.getByText('Не удалось прочитать 1 бланк. Остальные бланки архива открыты как обычно.')).toBeInTheDocument();
 
     // Deleting asks first; "Оставить" keeps it.

@@ -1,16 +1,11 @@
 // The root screen: reads the archive once, keeps it in memory for the life of
 // the app, chooses the screen from the route and owns the two operations that
 // change the archive.
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Archive, ChartLine, House, LogOut } from 'lucide-react';
-import { newReportId, ReportEditor } from '../editor/ReportEditor';
 import { ArchiveScreen } from '../screens/ArchiveScreen';
-import { DoctorScreen } from '../doctor/DoctorScreen';
 import { BackupNudge } from '../backup/BackupNudge';
-import { BackupScreen } from '../backup/BackupScreen';
 import { shareFile } from '../documents/share';
-import { ExportScreen } from '../exchange/ExportScreen';
-import { ImportScreen } from '../exchange/ImportScreen';
 import { ImportInterrupted, type ImportHandler } from '../exchange/importSaving';
 import { HomeScreen } from '../screens/HomeScreen';
 import { isCancellation, OriginalViewer } from '../originals/OriginalViewer';
@@ -19,10 +14,9 @@ import { prepareSeries } from '../screens/seriesCache';
 import { TrendsScreen } from '../screens/TrendsScreen';
 import { PrivacyScreen } from './PrivacyScreen';
 import { Protected } from './Protected';
-import { SettingsScreen } from './SettingsScreen';
 import { StorageMenu } from './StorageMenu';
 import { askPersistence, storageIsPersistent } from './storage';
-import { exampleReports, newestFirst, type Report } from '../core/records';
+import { exampleReports, newestFirst, newReportId, type Report } from '../core/records';
 import { currentRoute, navigate, onNavigate, parseRoute, withExampleParameter } from '../core/routes';
 import { deleteReport, getStore, listReports, saveReport } from '../core/store';
 import type { DamagedEntry, ReportSummary, SaveOptions } from '../core/storeContract';
@@ -38,7 +32,6 @@ import {
   withRecords,
   type KnownRecords,
 } from './archiveRecords';
-import { DamagedScreen } from './DamagedScreen';
 import { Unavailable } from './Unavailable';
 import { UpdatePrompt } from './UpdatePrompt';
 import { LeaveQuestion } from './LeaveQuestion';
@@ -63,6 +56,17 @@ function exampleFromAddress(): boolean {
 /** Hands a file the app made to the share sheet; a dismissed sheet is the person's choice, not a failure. */
 const EXAMPLE_ROWS = newestFirst(exampleReports);
 const EXAMPLE_SUMMARIES = EXAMPLE_ROWS.map(summarize);
+
+// Screens one does not open on most days load with their first use, so the
+// first screen's script holds only what home, the archive, a card and the
+// trends need.
+const ReportEditor = lazy(async () => ({ default: (await import('../editor/ReportEditor')).ReportEditor }));
+const DoctorScreen = lazy(async () => ({ default: (await import('../doctor/DoctorScreen')).DoctorScreen }));
+const BackupScreen = lazy(async () => ({ default: (await import('../backup/BackupScreen')).BackupScreen }));
+const ExportScreen = lazy(async () => ({ default: (await import('../exchange/ExportScreen')).ExportScreen }));
+const ImportScreen = lazy(async () => ({ default: (await import('../exchange/ImportScreen')).ImportScreen }));
+const SettingsScreen = lazy(async () => ({ default: (await import('./SettingsScreen')).SettingsScreen }));
+const DamagedScreen = lazy(async () => ({ default: (await import('./DamagedScreen')).DamagedScreen }));
 
 /** While the records a screen needs are read: the words of the start. */
 function ReadingRecords() {
@@ -532,7 +536,7 @@ export function AppShell() {
           </button>
         </p>
       )}
-      {screen}
+      <Suspense fallback={<ReadingRecords />}>{screen}</Suspense>
       {withTabs && (
         <nav className="tab-bar">
           {TABS.map(({ view: tabView, label, Icon }) => (

@@ -312,3 +312,17 @@ export const exampleReports: readonly Report[] = Object.freeze([
 export function newestFirst(reports: readonly Report[]): Report[] {
   return [...reports].sort((a, b) => (a.date < b.date ? 1 : a.date > b.date ? -1 : 0));
 }
+
+/**
+ * A random version-4 UUID in its lower-case text form. `randomUUID` exists
+ * only in secure contexts; a page opened over plain http (a phone reaching a
+ * computer on the home network) still has `getRandomValues`.
+ */
+export function newReportId(): string {
+  if (typeof crypto.randomUUID === 'function') return crypto.randomUUID();
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  bytes[6] = (bytes[6]! & 0x0f) | 0x40;
+  bytes[8] = (bytes[8]! & 0x3f) | 0x80;
+  const hex = Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+}

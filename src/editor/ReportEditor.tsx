@@ -3,7 +3,7 @@
 // group (attaching and reading the lab's own document) sits inside it.
 import { useEffect, useId, useRef, useState } from 'react';
 import { ArrowLeft, Plus, X } from 'lucide-react';
-import { isCalendarDate, parseNumber, todayIso, trimSpace, blankMarker, type FileInfo, type Marker, type Report } from '../core/records';
+import { isCalendarDate, newReportId, parseNumber, todayIso, trimSpace, blankMarker, type FileInfo, type Marker, type Report } from '../core/records';
 import { isStoreConflict } from '../core/storeConflict';
 import { CHANGED_ELSEWHERE, DELETED_ELSEWHERE, type SaveOptions } from '../core/storeContract';
 import { OriginalViewer } from '../originals/OriginalViewer';
@@ -173,19 +173,7 @@ export async function submitReport(s: Submission): Promise<void> {
   }
 }
 
-/**
- * A random version-4 UUID in its lower-case text form. `randomUUID` exists
- * only in secure contexts; a page opened over plain http (a phone reaching a
- * computer on the home network) still has `getRandomValues`.
- */
-export function newReportId(): string {
-  if (typeof crypto.randomUUID === 'function') return crypto.randomUUID();
-  const bytes = crypto.getRandomValues(new Uint8Array(16));
-  bytes[6] = (bytes[6]! & 0x0f) | 0x40;
-  bytes[8] = (bytes[8]! & 0x3f) | 0x80;
-  const hex = Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
-  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
-}
+export { newReportId } from '../core/records';
 
 type MarkerField = keyof Marker;
 

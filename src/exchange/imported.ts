@@ -1,7 +1,7 @@
 // What every importer hands back, and the small rules the readers share.
 // An imported report always gets a fresh id: saving it can only add to the
 // archive, never replace a report that is already there.
-import { formatDate, type Report } from '../core/records';
+import { newReportId, formatDate, type Report } from '../core/records';
 
 /** The bytes of a report's original as they travel in or out of a file. */
 export interface Original {
@@ -32,19 +32,8 @@ export function isImportFailure(result: ImportResult): result is ImportFailure {
   return 'error' in result;
 }
 
-/**
- * A random version-4 UUID in its lower-case text form, for imported reports and
- * for a bundle's entries. Same fallback as the editor's: `randomUUID` exists
- * only in secure contexts.
- */
-export function randomUuid(): string {
-  if (typeof crypto.randomUUID === 'function') return crypto.randomUUID();
-  const bytes = crypto.getRandomValues(new Uint8Array(16));
-  bytes[6] = (bytes[6]! & 0x0f) | 0x40;
-  bytes[8] = (bytes[8]! & 0x3f) | 0x80;
-  const hex = Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
-  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
-}
+/** A random version-4 UUID, for imported reports and for a bundle's entries. */
+export const randomUuid = newReportId;
 
 const isoDay = /^(\d{4})-(\d{2})-(\d{2})$/;
 

@@ -7,7 +7,8 @@
 import { useEffect, useReducer } from 'react';
 import { hasIdleTime, nextTask, whenIdle } from '../core/idle';
 import type { Report } from '../core/records';
-import { buildSeries, byPointCount, chartDrawing, SeriesBuilder, type MarkerSeries } from '../core/series';
+import { buildSeries, byPointCount, SeriesBuilder, type MarkerSeries } from '../core/series';
+import { trendLayout } from './chartAxes';
 
 // Up to this many markers the series are built inside the drawing that needs them.
 const AT_ONCE_MARKERS = 4000;
@@ -79,7 +80,7 @@ function slice(current: Job, budgetMs: number): void {
   for (const wake of current.waiting) wake();
   // Ahead of a tap on the trends tab, which shows the default series first.
   const shown = byPointCount(list)[0];
-  if (!current.urgent && shown && hasIdleTime()) whenIdle(() => chartDrawing(shown.points));
+  if (!current.urgent && shown && hasIdleTime()) whenIdle(() => trendLayout(shown.points));
 }
 
 function schedule(current: Job): void {
