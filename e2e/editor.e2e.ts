@@ -208,10 +208,12 @@ describe('the report editor in Chromium', () => {
     page.on('request', (request) => asked.push(new URL(request.url()).pathname));
     const recognitionAsked = () => asked.filter((path) => path.startsWith('/ocr/') || /recognition[^/]*\.js$/.test(path));
     await newReport(page);
+    // Nothing of the engine before a photo is there to read; with one shown it
+    // may warm up while the page is idle.
+    expect(recognitionAsked()).toEqual([]);
     await page.locator('input[type=file][capture]').setInputFiles(photoOfTable);
     await page.getByText('example-oct.png', { exact: true }).waitFor();
     expect(await page.getByRole('button', { name: 'Прочитать текст PDF' }).count()).toBe(0);
-    expect(recognitionAsked()).toEqual([]);
 
     await page.getByRole('button', { name: 'Распознать фото' }).click();
     await page.getByRole('button', { name: 'Остановить' }).waitFor();
