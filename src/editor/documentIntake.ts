@@ -8,6 +8,7 @@ import { closePdf, loadPdf, readPdfText } from '../documents/pdf';
 import { passwordReason } from '../documents/pdfPassword';
 import { parseResultLines } from '../documents/resultLines';
 import { readTable, type FormFields, type LineBox, type PositionedWord } from '../documents/tableReader';
+import { checkUnits } from '../markers/readingCheck';
 import type * as RecognitionModule from '../documents/recognition';
 import type { RecognisedPage } from '../documents/recognition';
 import { mergeCandidates, notHeld, type Candidate, type CandidateDraft } from './candidates';
@@ -400,7 +401,8 @@ export async function readDocument(source: ReadingSource, recognise: boolean, re
     const read = await readSource(source, recognise, reading);
     if (!reading.isOpen()) return;
     const table = readTable(read.words);
-    const merged = mergeCandidates({ strict: read.strict, rows: table.rows, words: read.words });
+    // A value in a unit the catalogue does not expect for its marker is checked, never sure.
+    const merged = mergeCandidates({ strict: read.strict, rows: checkUnits(table.rows), words: read.words });
     const candidates = notHeld(merged, reading.held());
     const boxes = candidates.flatMap((candidate) => (candidate.box ? [candidate.box] : []));
     reading.finish({ candidates, fields: table.fields, crops: cropSourceOf(read, boxes) });
