@@ -307,14 +307,24 @@ describe('preparation of photos and scans, step by step', () => {
             : `against every step: ${delta} (total ${total} of ${allTotal}); wrong values among sure candidates: ${wrong}`,
       });
     }
+  });
+
+  it('times the preparation of a page, the engine idle', () => {
     for (const kind of KINDS) {
-      const times = results[ALL.label]![kind].prepareMs;
+      const times: number[] = [];
+      let pixels = 0;
+      for (const page of pages[kind]) {
+        const start = performance.now();
+        const prepared = prepareForRecognition(page.grey, { orientation: page.orientation });
+        times.push(performance.now() - start);
+        pixels += prepared.engine.width * prepared.engine.height;
+      }
       const sample = pages[kind][0]?.grey;
       record({
         name: `prepare: time per page, ${KIND_NAMES[kind]} (${sample ? `${sample.width} × ${sample.height} px` : 'none'}), every step`,
         result: `${median(times).toFixed(0)} ms (median of ${times.length}, slowest ${Math.max(...times).toFixed(0)} ms)`,
         ...(kind === 'hard' ? { target: '< 500 ms', met: median(times) < 500 } : {}),
-        note: `the engine's reading of the page comes on top (${WORKERS} engine workers in parallel for this benchmark)`,
+        note: `${(pixels / times.length / 1e6).toFixed(1)} MP a page for the engine on average; the engine's reading of the page comes on top`,
       });
     }
   });
@@ -328,7 +338,6 @@ describe('preparation of photos and scans, step by step', () => {
       .raw()
       .toBuffer({ resolveWithObject: true });
     const large: GreyImage = { width: info.width, height: info.height, data: new Uint8Array(data) };
-    const before = process.memoryUsage().rss;
     const start = performance.now();
     const prepared = prepareForRecognition(large, { orientation: photo.orientation });
     const ms = performance.now() - start;
@@ -338,7 +347,7 @@ describe('preparation of photos and scans, step by step', () => {
       result: `${(pixels / 1e6).toFixed(1)} MP for the engine in ${ms.toFixed(0)} ms`,
       target: `≤ ${PIXEL_BUDGET / 1e6} MP`,
       met: pixels <= PIXEL_BUDGET,
-      note: `scaled to the budget first, then to the letters' size (×${prepared.report.scale.toFixed(2)}); resident memory +${((process.memoryUsage().rss - before) / 2 ** 20).toFixed(0)} MB while preparing`,
+      note: `scaled to the budget first, then to the letters' size (×${prepared.report.scale.toFixed(2)})`,
     });
   });
 

@@ -5,7 +5,6 @@
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import {
-  PIXEL_BUDGET,
   binarise,
   cropPng,
   decodeImage,
@@ -16,7 +15,6 @@ import {
   letterHeight,
   normaliseIllumination,
   orient,
-  otsuThreshold,
   paperLevel,
   prepareForRecognition,
   readExifOrientation,
@@ -623,8 +621,7 @@ describe('fitBudget', () => {
     const large = blank(400, 300);
     const fitted = fitBudget(large, 30_000);
     expect(fitted.width * fitted.height).toBeLessThanOrEqual(30_000);
-    expect(fitted.width).toBe(200);
-    expect(PIXEL_BUDGET).toBe(16_000_000);
+    expect([fitted.width, fitted.height]).toEqual([200, 150]);
   });
 });
 
@@ -651,13 +648,5 @@ describe('files for the engine and for crops', () => {
     const expected = Array.from({ length: 60 }, (_, i) => image.data[(20 + Math.floor(i / 10)) * 40 + 30 + (i % 10)]);
     expect([...data]).toEqual(expected);
     await expect(cropPng(image, { x: 50, y: 0, width: 5, height: 5 })).rejects.toBeInstanceOf(RangeError);
-  });
-
-  it('thresholds by the histogram between ink and paper', () => {
-    const image = blank(100, 100);
-    fillRect(image, 10, 10, 30, 30, 40);
-    const threshold = otsuThreshold(image);
-    expect(threshold).toBeGreaterThanOrEqual(40);
-    expect(threshold).toBeLessThan(PAPER);
   });
 });

@@ -429,14 +429,25 @@ const PAPER_GRAIN = 4;
  * darker strokes. The paper and its grain are measured on the image.
  */
 export function whitenPaper(image: GreyImage): GreyImage {
-  const { paper, noise } = paperLevel(image);
-  const white = Math.max(64, paper - PAPER_GRAIN * noise);
-  const table = new Uint8Array(256);
-  for (let v = 0; v < 256; v += 1) table[v] = Math.min(255, Math.round((255 * v) / white));
+  const table = whiteningTable(image);
   const out = new Uint8Array(image.data.length);
   const { data } = image;
   for (let i = 0; i < out.length; i += 1) out[i] = table[data[i]!]!;
   return { width: image.width, height: image.height, data: out };
+}
+
+function whiteningTable(image: GreyImage): Uint8Array {
+  const { paper, noise } = paperLevel(image);
+  const white = Math.max(64, paper - PAPER_GRAIN * noise);
+  const table = new Uint8Array(256);
+  for (let v = 0; v < 256; v += 1) table[v] = Math.min(255, Math.round((255 * v) / white));
+  return table;
+}
+
+function thresholdTable(threshold: number): Uint8Array {
+  const table = new Uint8Array(256);
+  for (let v = threshold + 1; v < 256; v += 1) table[v] = 255;
+  return table;
 }
 
 // ---------------------------------------------------------------------------
@@ -993,29 +1004,27 @@ function horizontalRules(data: Uint8Array, w: number, h: number, ink: number, si
       dark[row + x] = sum <= (inside ? full : ink * (Math.min(w - 1, x + side) - Math.max(0, x - side) + 1)) ? 1 : 0;
     }
   }
-  // Dark at the pixel or just above or below it: a rule a pixel thick that
-  // climbs a pixel over its length still covers one row.
-  const near = new Uint8Array(w * h);
-  for (let y = 0; y < h; y += 1) {
-    const row = y * w;
-    for (let x = 0; x < w; x += 1) {
-      const i = row + x;
-      near[i] = dark[i]! | (y > 0 ? dark[i - w]! : 0) | (y < h - 1 ? dark[i + w]! : 0);
-    }
-  }
-  // Running counts of `near` and of `dark` along each row.
+  // Running counts along each row of `dark` and of `near`: dark at the pixel
+  // or just above or below it, so that a rule a pixel thick that climbs a
+  // pixel over its length still covers one row.
   const stride = w + 1;
-  const counts = new Int32Array(stride * h);
-  const own = new Int32Array(stride * h);
+  const counts = w < 65535 ? new Uint16Array(stride * h) : new Uint32Array(stride * h);
+  const own = w < 65535 ? new Uint16Array(stride * h) : new Uint32Array(stride * h);
   for (let y = 0; y < h; y += 1) {
     const base = y * stride;
     const row = y * w;
+    const up = y > 0 ? row - w : row;
+    const down = y < h - 1 ? row + w : row;
     for (let x = 0; x < w; x += 1) {
-      counts[base + x + 1] = counts[base + x]! + near[row + x]!;
-      own[base + x + 1] = own[base + x]! + dark[row + x]!;
+      const here = dark[row + x]!;
+      counts[base + x + 1] = counts[base + x]! + (here | dark[up + x]! | dark[down + x]!);
+      own[base + x + 1] = own[base + x]! + here;
     }
   }
   const half = reach >> 1;
+  const length = 2 * half + 1;
+  const needed = Math.ceil(RULE_COVER * length);
+  const allowed = CLEAR_COVER * length;
   const mask = new Uint8Array(w * h);
   // Where a stretch centred on x is covered and clear beside, the dark pixels
   // of its row and the rows beside it are the rule, in each row that is dark
@@ -1023,16 +1032,22 @@ function horizontalRules(data: Uint8Array, w: number, h: number, ink: number, si
   // `until` carries the marked stretch's end along.
   for (let y = 0; y < h; y += 1) {
     const here = y * stride;
+    if (counts[here + w]! < needed) continue;
     const above = y - clear >= 0 ? (y - clear) * stride : -1;
     const below = y + clear < h ? (y + clear) * stride : -1;
     let until = -1;
-    for (let x = half; x + half < w; x += 1) {
+    for (let x = half; x + half < w; ) {
       const x0 = x - half;
       const x1 = x + half + 1;
-      const length = x1 - x0;
-      if (counts[here + x1]! - counts[here + x0]! < RULE_COVER * length) continue;
-      if (above >= 0 && counts[above + x1]! - counts[above + x0]! > CLEAR_COVER * length) continue;
-      if (below >= 0 && counts[below + x1]! - counts[below + x0]! > CLEAR_COVER * length) continue;
+      const have = counts[here + x1]! - counts[here + x0]!;
+      // The stretch gains at most a pixel a step: skip the steps that cannot reach the cover.
+      if (have < needed) {
+        x += needed - have;
+        continue;
+      }
+      x += 1;
+      if (above >= 0 && counts[above + x1]! - counts[above + x0]! > allowed) continue;
+      if (below >= 0 && counts[below + x1]! - counts[below + x0]! > allowed) continue;
       const from = Math.max(x0, until + 1);
       for (let yy = Math.max(0, y - 1); yy <= Math.min(h - 1, y + 1); yy += 1) {
         if (own[yy * stride + x1]! - own[yy * stride + x0]! < LINE_COVER * length) continue;
@@ -1053,26 +1068,36 @@ export function removeRules(image: GreyImage, letter: number, ink = 127): GreyIm
 }
 
 /**
- * `image` with white wherever a mask `factor` times coarser marks a rule,
- * the mask widened by one of its pixels: drawn coarser, a rule's edge would
- * otherwise stay as a faint line.
+ * What the engine reads, in one pass over the page: each pixel through `tone`,
+ * and white wherever a mask `factor` times coarser marks a rule, the mask
+ * widened by one of its pixels: drawn coarser, a rule's edge would otherwise
+ * stay as a faint line.
  */
-function paintMask(image: GreyImage, mask: Uint8Array, maskWidth: number, maskHeight: number, factor: number): GreyImage {
-  const wide = new Uint8Array(mask.length);
-  for (let y = 0; y < maskHeight; y += 1) {
-    for (let x = 0; x < maskWidth; x += 1) {
-      if (mask[y * maskWidth + x] === 0) continue;
-      for (let yy = Math.max(0, y - 1); yy <= Math.min(maskHeight - 1, y + 1); yy += 1) {
-        wide.fill(1, yy * maskWidth + Math.max(0, x - 1), yy * maskWidth + Math.min(maskWidth, x + 2));
+function finish(
+  image: GreyImage,
+  tone: Uint8Array | undefined,
+  mask: { pixels: Uint8Array; width: number; height: number; factor: number } | undefined,
+): GreyImage {
+  const { width: w, height: h, data } = image;
+  if (!tone && !mask) return image;
+  const out = new Uint8Array(w * h);
+  if (tone) for (let i = 0; i < out.length; i += 1) out[i] = tone[data[i]!]!;
+  else out.set(data);
+  if (!mask) return { width: w, height: h, data: out };
+  const { pixels, width: mw, height: mh, factor } = mask;
+  const wide = new Uint8Array(pixels.length);
+  for (let y = 0; y < mh; y += 1) {
+    for (let x = 0; x < mw; x += 1) {
+      if (pixels[y * mw + x] === 0) continue;
+      for (let yy = Math.max(0, y - 1); yy <= Math.min(mh - 1, y + 1); yy += 1) {
+        wide.fill(1, yy * mw + Math.max(0, x - 1), yy * mw + Math.min(mw, x + 2));
       }
     }
   }
-  const out = image.data.slice();
-  const { width: w, height: h } = image;
   const columns = new Int32Array(w);
-  for (let x = 0; x < w; x += 1) columns[x] = Math.min(maskWidth - 1, Math.floor((x + 0.5) / factor));
+  for (let x = 0; x < w; x += 1) columns[x] = Math.min(mw - 1, Math.floor((x + 0.5) / factor));
   for (let y = 0; y < h; y += 1) {
-    const maskRow = Math.min(maskHeight - 1, Math.floor((y + 0.5) / factor)) * maskWidth;
+    const maskRow = Math.min(mh - 1, Math.floor((y + 0.5) / factor)) * mw;
     const row = y * w;
     for (let x = 0; x < w; x += 1) if (wide[maskRow + columns[x]!]) out[row + x] = 255;
   }
@@ -1201,7 +1226,8 @@ export function prepareForRecognition(source: GreyImage, options: PrepareOptions
   const reduce = Math.max(1, Math.max(width, height) / 1600);
   const probeWidth = Math.max(1, Math.round(width / reduce));
   const probeHeight = Math.max(1, Math.round(height / reduce));
-  const probe = binarise(warp(image, compose(map, scaling(1 / reduce)), probeWidth, probeHeight));
+  const probeGrey = warp(image, compose(map, scaling(1 / reduce)), probeWidth, probeHeight);
+  const probe = binarise(probeGrey);
   const skew = steps.deskew ? estimateSkew(probe) : 0;
   const measured = letterHeight(probe);
   let scale = 1;
@@ -1228,25 +1254,29 @@ export function prepareForRecognition(source: GreyImage, options: PrepareOptions
   const geometryChanged = page !== undefined || skew !== 0 || scale !== 1;
   const view = geometryChanged ? warp(image, full, outWidth, outHeight) : image;
 
-  let engine = steps.binarise ? binarise(view) : view;
-  if (steps.whiten && !steps.binarise) engine = whitenPaper(view);
+  let mask: { pixels: Uint8Array; width: number; height: number; factor: number } | undefined;
   if (steps.removeRules) {
     // Rules are found on the straightened page drawn at the probe's
-    // resolution, where they are as long and a fraction of the pixels.
+    // resolution, where they are as long and a fraction of the pixels: the
+    // probe itself when nothing was turned.
     const factor = Math.max(1, reduce * scale);
     const ruleWidth = Math.max(1, Math.round(outWidth / factor));
     const ruleHeight = Math.max(1, Math.round(outHeight / factor));
-    const straight = factor === 1 ? view : warp(image, compose(full, scaling(1 / factor)), ruleWidth, ruleHeight);
-    const letters = measured ?? 10;
-    // Rules are often printed grey and thinner than a letter's stroke: they
-    // are looked for among all that is clearly darker than the paper.
+    const straight =
+      factor === 1
+        ? view
+        : skew === 0 && ruleWidth === probeWidth && ruleHeight === probeHeight
+          ? probeGrey
+          : warp(image, compose(full, scaling(1 / factor)), ruleWidth, ruleHeight);
     // A rule is looked for among all that is clearly darker than the paper,
     // once its noise is averaged along the rule.
     const { paper, noise } = paperLevel(straight);
     const threshold = Math.round(paper - Math.max(6, (3 * noise) / Math.sqrt(RULE_SMOOTH)));
-    const mask = ruleMask(straight, (letters * reduce * scale) / factor, threshold);
-    engine = paintMask(engine, mask, straight.width, straight.height, factor);
+    const letters = ((measured ?? 10) * reduce * scale) / factor;
+    mask = { pixels: ruleMask(straight, letters, threshold), width: straight.width, height: straight.height, factor };
   }
+  const tone = steps.binarise ? thresholdTable(otsuThreshold(view)) : steps.whiten ? whiteningTable(view) : undefined;
+  const engine = finish(view, tone, mask);
   return {
     engine,
     view,

@@ -357,8 +357,13 @@ describe('prepared photos and scans', () => {
     const started = engine.starts;
     const stop = new Error('Остановить');
     const controller = new AbortController();
+    // Stopped once both readings are on the worker, whichever got there first.
+    let onWorker = 0;
+    engine.onRecognize = () => {
+      onWorker += 1;
+      if (onWorker === 2) controller.abort(stop);
+    };
     const other = linesFromImage(image('example-oct.png'));
-    engine.onRecognize = () => controller.abort(stop);
     const stopped = wordsFromImage(image('example-nov.png'), { signal: controller.signal });
     await expect(stopped).rejects.toBe(stop);
     engine.onRecognize = undefined;

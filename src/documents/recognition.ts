@@ -42,7 +42,7 @@ export interface RecognitionSetup {
 export interface RecognitionOptions {
   /** Stops the reading: the call rejects at once with the signal's reason. */
   signal?: AbortSignal;
-  /** Which preparation steps run (all by default), for measuring them. */
+  /** Which preparation steps run (`DEFAULT_STEPS` unless told), for measuring them. */
   prepare?: PrepareOptions;
 }
 
