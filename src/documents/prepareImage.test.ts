@@ -22,6 +22,7 @@ import {
   toPgm,
   whitenPaper,
   withoutOrientation,
+  UPSCALED_PIXELS,
   type GreyImage,
   type ImageDecoder,
   type Orientation,
@@ -575,6 +576,17 @@ describe('letterHeight', () => {
 
 describe('prepareForRecognition', () => {
   const page = (letter: number) => drawPage(600, 800, textPage(600, 800, letter));
+
+  it('never enlarges a large picture whose specks measure like tiny letters past the enlarging budget', () => {
+    // Noise of a 2,200 × 2,200 picture: specks a pixel or two high.
+    let seed = 7;
+    const data = Uint8Array.from({ length: 2200 * 2200 }, () => {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      return seed % 256;
+    });
+    const prepared = prepareForRecognition({ width: 2200, height: 2200, data });
+    expect(prepared.engine.width * prepared.engine.height).toBeLessThanOrEqual(Math.max(UPSCALED_PIXELS, 2200 * 2200 * 1.01));
+  });
 
   it.each([
     { letter: 10, scale: 2 },

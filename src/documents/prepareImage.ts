@@ -1176,6 +1176,9 @@ export interface PrepareOptions {
  * many rows; the smaller is the quicker to prepare and to read.
  */
 export const LETTER_TARGET = 20;
+
+/** Enlarging small print never takes the engine's page past this many pixels. */
+export const UPSCALED_PIXELS = 6_000_000;
 // Scaling by less than this is not worth a blurrier image.
 const MIN_RESCALE = 0.12;
 const MAX_UPSCALE = 3;
@@ -1234,6 +1237,10 @@ export function prepareForRecognition(source: GreyImage, options: PrepareOptions
   if (steps.rescale && measured) {
     const wanted = target / (measured * reduce);
     if (Math.abs(wanted - 1) >= MIN_RESCALE) scale = Math.min(MAX_UPSCALE, wanted);
+    // Enlarging is for small print on a small picture. A large one whose
+    // "letters" measure tiny (noise, a texture) would otherwise be blown up to
+    // the budget and keep the engine busy for minutes.
+    if (scale > 1) scale = Math.max(1, Math.min(scale, Math.sqrt(UPSCALED_PIXELS / (width * height))));
   }
   // Turned pages grow a little: the corners must stay in.
   const t = (Math.abs(skew) * Math.PI) / 180;
