@@ -475,7 +475,12 @@ export function AppShell() {
         <h1>Динамика</h1>
       </main>
     );
-  } else if (((view === 'doctor' || view === 'export') && !fullRows) || ((view === 'report' || view === 'edit') && recordPending)) {
+  } else if (
+    ((view === 'doctor' || view === 'export') && !fullRows) ||
+    // An open form keeps its place while the list is read again under it:
+    // showing the loading line instead would throw away what was typed.
+    ((view === 'report' || (view === 'edit' && opened === undefined)) && recordPending)
+  ) {
     screen = <ReadingRecords />;
   } else if (view === 'doctor' && fullRows) {
     screen = <DoctorScreen rows={fullRows} share={shareMade} />;
