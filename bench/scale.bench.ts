@@ -22,8 +22,7 @@ import { OUTPUT, record } from './record';
 
 const root = join(import.meta.dirname, '..');
 const OUT_DIR = '/tmp/bench-scale-build';
-// BENCH_SCALE_SIZES=100,1000 runs those sizes alone and not the engines, for a quick look.
-const QUICK = process.env.BENCH_SCALE_SIZES !== undefined;
+// BENCH_SCALE_SIZES=100,1000 runs fewer, for a quick look.
 const SIZES: readonly number[] = process.env.BENCH_SCALE_SIZES?.split(',').map(Number) ?? [100, 1000, 5000, 20000];
 const RATES = [1, 4] as const;
 const WAIT_MS = 60_000;
@@ -456,8 +455,7 @@ describe('the app at scale in Chromium', () => {
 const TWO_PAGES = 'c0ffee00-0000-4000-8000-000000001902';
 const FIFTY_PAGES = 'c0ffee00-0000-4000-8000-000000001950';
 const PHOTO = 'c0ffee00-0000-4000-8000-0000000019f0';
-// Odd runs warm, even runs cold; the first of each document only fills the HTTP cache.
-const READING_RUNS = 4;
+const READING_RUNS = 3;
 const HELD_AFTER_MS = 2500;
 
 const documents = [
@@ -479,7 +477,7 @@ async function native(command: string, args: string[], runs: number): Promise<nu
   return median(times);
 }
 
-describe.skipIf(QUICK)('the reading engines in Chromium', () => {
+describe('the reading engines in Chromium', () => {
   it('reads from the tap, cold and warm, and gives the memory back after the editor', async () => {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'ru-RU', serviceWorkers: 'block' });
     try {

@@ -1,8 +1,8 @@
 // The archive: every report, narrowed by the search text and the filter of
 // values outside their intervals, both kept by the shell.
-import { useEffect, useId, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useId, useMemo, useRef, type ReactNode } from 'react';
 import { Plus, Search } from 'lucide-react';
-import { whenIdle, type IdleTime } from '../core/idle';
+import { whenIdle } from '../core/idle';
 import type { ReportSummary } from '../core/storeContract';
 import { navigate } from '../core/routes';
 import { createArchiveSearch, foundTexts } from './archiveSearch';
@@ -22,36 +22,20 @@ export interface ArchiveScreenProps {
   menu?: ReactNode;
 }
 
-// The longest slice of building texts between two chances for the page to draw or answer a key.
-const SLICE_MS = 8;
-
 export function ArchiveScreen({ rows, example, search, onSearch, outsideOnly, onOutsideOnly, menu }: ArchiveScreenProps) {
   const input = useRef<HTMLInputElement>(null);
   const filterId = useId();
-  // The reports' texts are built in slices while the page is idle, each kept
-  // per report; a keystroke searches those built and never waits for the rest.
+  // The haystacks are built once per rows array, not on every keystroke.
   const searchRows = useMemo(() => createArchiveSearch(rows), [rows]);
-  // How many texts a shown search has been answered over: it grows as they are built.
-  const [answered, setAnswered] = useState(0);
-  const answer = useMemo(() => searchRows.partial(search, answered), [searchRows, search, answered]);
-  const found = useMemo(() => (outsideOnly ? withValuesOutside(answer.found) : answer.found), [answer, outsideOnly]);
-  // Asked only for the rows drawn, and kept for the text.
+  const found = useMemo(() => {
+    const matching = searchRows(search);
+    return outsideOnly ? withValuesOutside(matching) : matching;
+  }, [searchRows, search, outsideOnly]);
+  // Asked only for the rows drawn, a slice a frame, and kept for the text.
   const foundIn = useMemo(() => foundTexts(search), [search]);
-  const searching = useRef(search);
-  useEffect(() => {
-    searching.current = search;
-  }, [search]);
-  useEffect(() => {
-    let cancel = () => {};
-    const slice = (idle: IdleTime) => {
-      const done = searchRows.prepareSome(Math.max(1, Math.min(SLICE_MS, idle.timeRemaining())));
-      // An unfinished answer on screen gets the texts built since.
-      if (searching.current.trim() !== '') setAnswered(searchRows.built);
-      if (!done) cancel = whenIdle(slice, { timeout: 500 });
-    };
-    cancel = whenIdle(slice, { timeout: 500 });
-    return () => cancel();
-  }, [searchRows]);
+  // Built while the user looks at the list, so the first letter typed finds
+  // its matches as fast as the next ones.
+  useEffect(() => whenIdle(() => searchRows.prepare(), { timeout: 1000, fallbackMs: 200 }), [searchRows]);
 
   return (
     <main className="screen">
@@ -124,7 +108,7 @@ export function ArchiveScreen({ rows, example, search, onSearch, outsideOnly, on
 
       {found.length > 0 ? (
         <ReportList rows={found} found={search === '' ? undefined : foundIn} />
-      ) : !answer.complete ? null : search !== '' || (outsideOnly && rows.length > 0) ? (
+      ) : search !== '' || (outsideOnly && rows.length > 0) ? (
         <section className="panel panel--center" aria-labelledby="archive-none">
           <h2 id="archive-none">Совпадений нет</h2>
           {/* With the filter alone to blame, its box just above is the way back. */}

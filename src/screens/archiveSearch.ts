@@ -69,32 +69,15 @@ export function monthWords(iso: string): string {
 
 const wordsOfMonth = new Map<string, string>();
 
-/**
- * The names' part of a report's search text: each printed name with the
- * catalogue's other names of its marker. Reports that carry the same names
- * share one (an archive repeats a few panels thousands of times), and with it
- * the answer to the last query asked of it.
- */
-interface NamesPart {
-  text: string;
-  /** Where each printed name starts in `text`, and the marker's place in the report; empty when lower case changed the text's length. */
-  starts: number[];
-  markers: number[];
-  query: string | undefined;
-  hit: boolean;
-  /** The last query a row's text was made for, and that text. */
-  foundFor: string | undefined;
-  found: string | undefined;
-}
-
-/** A report's search text: its own part (title, lab, the forms of its date and month) and its names' part, joined by one blank. */
 interface Indexed {
-  head: string;
-  names: NamesPart;
+  haystack: string;
+  /** Where each marker's name starts in the haystack, and the marker's place in the report; names last. */
+  nameStarts: number[];
+  nameMarkers: number[];
 }
 
 // Reports are never changed in place (a save hands the shell a new object),
-// so a report's text can be kept for as long as the report itself.
+// so a report's haystack can be kept for as long as the report itself.
 const indexedOf = new WeakMap<SearchableReport, Indexed>();
 
 function indexed(report: SearchableReport): Indexed {
@@ -108,108 +91,62 @@ function indexed(report: SearchableReport): Indexed {
 
 /** The normalised text a report is searched by. */
 export function searchHaystack(report: SearchableReport): string {
-  const { head, names } = indexed(report);
-  return head !== '' && names.text !== '' ? `${head} ${names.text}` : head + names.text;
+  return indexed(report).haystack;
 }
 
 const spaceRun = new RegExp(`[${WHITE_SPACE_CLASS}]+`, 'g');
 // White space that collapsing would change: a run, or any blank but the space.
 const uncollapsed = new RegExp(`[${WHITE_SPACE_CLASS.replace(' ', '')}]| [${WHITE_SPACE_CLASS}]`);
 
-/**
- * Parts trimmed each on its own, empty ones left out, joined by single
- * blanks, blanks inside collapsed where there are any: the same text as
- * normalising their join; `starts` gets where each part began.
- */
-function joinParts(parts: readonly string[], starts?: number[]): string {
+function buildIndexed(report: SearchableReport): Indexed {
+  // Each part trimmed on its own, empty parts left out, joined by single
+  // blanks: the same text as normalising the whole join, with every name's
+  // start known. Collapsing blanks inside a part is rare and done only when
+  // the whole text needs it; lower case is taken once for the whole text.
+  const date = report.date;
+  const parts = [report.title, report.lab, date, formatDate(date), monthWords(date)];
+  const nameStarts: number[] = [];
+  const nameMarkers: number[] = [];
   const pieces: string[] = [];
   let length = -1;
-  for (const part of parts) {
+  const add = (part: string, collapse: boolean): boolean => {
     let clean = trimSpace(part);
-    if (uncollapsed.test(clean)) clean = clean.replace(spaceRun, ' ');
-    starts?.push(clean === '' ? -1 : length + 1);
-    if (clean === '') continue;
+    if (collapse) clean = clean.replace(spaceRun, ' ');
+    if (clean === '') return false;
     pieces.push(clean);
     length += clean.length + 1;
-  }
-  return pieces.join(' ');
-}
-
-// Names' parts by the names they hold; an archive holds a few hundred lists.
-const namesByList = new WeakMap<readonly string[], NamesPart>();
-const namesByText = new Map<string, NamesPart>();
-
-function namesPart(report: SearchableReport): NamesPart {
-  const list = report.markerNames;
-  const known = list && namesByList.get(list);
-  if (known) return known;
-  const names = namesOf(report);
-  const key = `${names.length}\u0000${names.join('\u0000')}`;
-  let part = namesByText.get(key);
-  if (part === undefined) {
-    part = buildNamesPart(names);
-    if (namesByText.size >= 2000) namesByText.clear();
-    namesByText.set(key, part);
-  }
-  if (list) namesByList.set(list, part);
-  return part;
-}
-
-function buildNamesPart(names: readonly string[]): NamesPart {
-  // The catalogue's other names of each marker follow its name, inside its
-  // stretch: a hit in them is told by the name the report printed.
-  const parts: string[] = [];
-  for (const name of names) parts.push(name, trimSpace(name) === '' ? '' : aliasText(name));
-  const partStarts: number[] = [];
-  const text = joinParts(parts, partStarts);
-  const starts: number[] = [];
-  const markers: number[] = [];
-  names.forEach((_name, m) => {
-    const at = partStarts[m * 2]!;
-    if (at === -1) return;
-    starts.push(at);
-    markers.push(m);
-  });
-  const lower = text.toLocaleLowerCase('ru');
+    return true;
+  };
+  const build = (collapse: boolean) => {
+    pieces.length = 0;
+    nameStarts.length = 0;
+    nameMarkers.length = 0;
+    length = -1;
+    for (const part of parts) add(part, collapse);
+    const names = namesOf(report);
+    for (let m = 0; m < names.length; m += 1) {
+      const start = length + 1;
+      if (add(names[m]!, collapse)) {
+        nameStarts.push(start);
+        nameMarkers.push(m);
+        // The catalogue's other names of the marker, inside its name's stretch:
+        // a hit in them is told by the name the report printed.
+        add(aliasText(names[m]!), collapse);
+      }
+    }
+    return pieces.join(' ');
+  };
+  let text = build(false);
+  if (uncollapsed.test(text)) text = build(true);
+  const haystack = text.toLocaleLowerCase('ru');
   // A few letters grow in lower case (the dotted capital I): then the starts
   // would be off, and the names are found by the slower way.
-  const answers = { query: undefined, hit: false, foundFor: undefined, found: undefined };
-  if (lower.length !== text.length) return { text: normalizeText(text), starts: [], markers: [], ...answers };
-  return { text: lower, starts, markers, ...answers };
-}
-
-function buildIndexed(report: SearchableReport): Indexed {
-  const date = report.date;
-  const head = joinParts([report.title, report.lab, date, formatDate(date), monthWords(date)]).toLocaleLowerCase('ru');
-  return { head, names: namesPart(report) };
-}
-
-/** Whether the names' part holds the query; asked once per distinct names for each query. */
-function namesHold(names: NamesPart, query: string): boolean {
-  if (names.query !== query) {
-    names.query = query;
-    names.hit = names.text.includes(query);
-  }
-  return names.hit;
-}
-
-/**
- * Whether the report's text holds the (normalised) query: in its own part,
- * in its names' part, or across the blank that joins them, which a query can
- * only cross at one of its own blanks.
- */
-function holds({ head, names }: Indexed, query: string): boolean {
-  if (head.includes(query) || namesHold(names, query)) return true;
-  if (head === '' || names.text === '') return false;
-  for (let blank = query.indexOf(' '); blank !== -1; blank = query.indexOf(' ', blank + 1)) {
-    if (head.endsWith(query.slice(0, blank)) && names.text.startsWith(query.slice(blank + 1))) return true;
-  }
-  return false;
+  if (haystack.length !== text.length) return { haystack: normalizeText(text), nameStarts: [], nameMarkers: [] };
+  return { haystack, nameStarts, nameMarkers };
 }
 
 export function matchesSearch(report: SearchableReport, text: string): boolean {
-  const query = normalizeText(text);
-  return query === '' || holds(indexed(report), query);
+  return searchHaystack(report).includes(normalizeText(text));
 }
 
 /** The markers, as stored, whose name contains the query, in the report's order. */
@@ -219,25 +156,24 @@ export function markerMatches(report: SearchableReport, text: string): string[] 
 
 function matchesOfQuery(report: SearchableReport, query: string): string[] {
   if (query === '') return [];
-  const { text, starts, markers } = indexed(report).names;
-  if (starts.length === 0) {
+  const { haystack, nameStarts, nameMarkers } = indexed(report);
+  if (nameStarts.length === 0) {
     return namesOf(report).filter((name) => normalizeText(name).includes(query));
   }
-  const names = namesOf(report);
   const found: string[] = [];
-  // One walk over the hits in the names' text: each hit lies in the name
-  // that starts last before it, if it ends before the next one.
+  // One walk over the hits in the names' part of the text: each hit lies in
+  // the name that starts last before it, if it ends before the next one.
   let name = 0;
-  let at = text.indexOf(query, starts[0]);
+  let at = haystack.indexOf(query, nameStarts[0]);
   while (at !== -1) {
-    while (name + 1 < starts.length && starts[name + 1]! <= at) name += 1;
-    const end = name + 1 < starts.length ? starts[name + 1]! - 1 : text.length;
+    while (name + 1 < nameStarts.length && nameStarts[name + 1]! <= at) name += 1;
+    const end = name + 1 < nameStarts.length ? nameStarts[name + 1]! - 1 : haystack.length;
     if (at + query.length <= end) {
-      found.push(names[markers[name]!]!);
-      if (name + 1 >= starts.length) break;
-      at = text.indexOf(query, starts[name + 1]);
+      found.push(namesOf(report)[nameMarkers[name]!]!);
+      if (name + 1 >= nameStarts.length) break;
+      at = haystack.indexOf(query, nameStarts[name + 1]);
     } else {
-      at = text.indexOf(query, at + 1);
+      at = haystack.indexOf(query, at + 1);
     }
   }
   return found;
@@ -251,16 +187,6 @@ export function foundText(report: SearchableReport, text: string): string | unde
 }
 
 function foundTextOf(report: SearchableReport, query: string): string | undefined {
-  // The same names give the same text: made once per list of names for each query.
-  const part = indexed(report).names;
-  if (part.foundFor !== query) {
-    part.found = foundTextOfNames(report, query);
-    part.foundFor = query;
-  }
-  return part.found;
-}
-
-function foundTextOfNames(report: SearchableReport, query: string): string | undefined {
   const names = matchesOfQuery(report, query);
   if (names.length === 0) return undefined;
   const shown = names
@@ -293,70 +219,30 @@ export function searchReports<R extends SearchableReport>(rows: readonly R[], te
 }
 
 /**
- * A search over one rows array. The reports' texts are built a slice at a
- * time while the page is idle (`prepareSome`), each kept per report object,
- * so that a list after a save costs only the saved report's; a keystroke
- * searches the texts built so far and never waits for the rest: the answer
- * then says it is `complete: false`, and a later call, once more is built,
- * gives more.
+ * A search over one rows array whose haystacks are built once, so that each
+ * keystroke costs only the substring tests.
  */
 export interface ArchiveSearch<R extends SearchableReport = Report> {
   (text: string): R[];
-  /**
-   * The matching reports among those whose texts are built (at least the
-   * first `atLeast`), and whether every text is; for an empty query, the rows
-   * themselves.
-   */
-  partial(text: string, atLeast?: number): { found: readonly R[]; complete: boolean };
-  /** How many texts are built. */
-  readonly built: number;
-  /** Builds every text now. */
+  /** Builds every haystack now, so that the first keystroke costs no more than the others. */
   prepare(): void;
-  /** Builds texts for about `budgetMs`; true once every one is built. */
-  prepareSome(budgetMs: number): boolean;
 }
 
-// Texts built between two looks at the clock.
-const BUILT_PER_LOOK = 32;
-// What a keystroke may spend building texts before it searches, so that the
-// first rows of its answer come with it even on an archive just opened.
-const KEYSTROKE_BUILD_MS = 4;
-
 export function createArchiveSearch<R extends SearchableReport>(rows: readonly R[]): ArchiveSearch<R> {
-  const texts: Indexed[] = [];
-  // The last query and the places of its matches among the texts then built:
-  // a query that contains it can only match among those, and the texts built since.
-  let last: { query: string; places: number[]; built: number } | undefined;
-
-  const prepareSome = (budgetMs: number) => {
-    const start = performance.now();
-    while (texts.length < rows.length) {
-      texts.push(indexed(rows[texts.length]!));
-      if (texts.length % BUILT_PER_LOOK === 0 && performance.now() - start >= budgetMs) break;
-    }
-    return texts.length === rows.length;
+  let haystacks: string[] | undefined;
+  const prepare = () => {
+    haystacks ??= rows.map(searchHaystack);
+    return haystacks;
   };
-
-  const partial = (text: string, atLeast = 0) => {
-    const query = normalizeText(text);
-    if (query === '') return { found: rows, complete: true };
-    while (texts.length < Math.min(atLeast, rows.length)) texts.push(indexed(rows[texts.length]!));
-    prepareSome(KEYSTROKE_BUILD_MS);
-    const places: number[] = [];
-    const narrowed = last !== undefined && query.includes(last.query) ? last : undefined;
-    if (narrowed) {
-      for (const at of narrowed.places) if (holds(texts[at]!, query)) places.push(at);
-    }
-    for (let at = narrowed ? narrowed.built : 0; at < texts.length; at += 1) if (holds(texts[at]!, query)) places.push(at);
-    last = { query, places, built: texts.length };
-    return { found: places.map((at) => rows[at]!), complete: texts.length === rows.length };
-  };
-
   const search = (text: string) => {
-    prepareSome(Infinity);
-    return [...partial(text).found];
+    const query = normalizeText(text);
+    if (query === '') return [...rows];
+    const found: R[] = [];
+    prepare().forEach((haystack, index) => {
+      const report = rows[index];
+      if (report !== undefined && haystack.includes(query)) found.push(report);
+    });
+    return found;
   };
-  return Object.defineProperty(Object.assign(search, { partial, prepare: () => void prepareSome(Infinity), prepareSome }), 'built', {
-    get: () => texts.length,
-  }) as ArchiveSearch<R>;
+  return Object.assign(search, { prepare: () => void prepare() });
 }
