@@ -337,7 +337,7 @@ describe('restoring from a copy: what it says and writes nothing', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Восстановить читаемые' }));
     expect(await screen.findByText('В копии 1 бланк: 1 новый')).toBeInTheDocument();
     await userEvent.click(screen.getByRole('button', { name: 'Восстановить' }));
-    expect(await screen.findByRole('status')).toHaveTextContent('Восстановлено: 1 бланк.');
+    await waitFor(() => expect(screen.getByRole('status')).toHaveTextContent('Восстановлено: 1 бланк.'));
     expect(target.saved).toEqual([id(1)]);
     expect(onRestored).toHaveBeenCalled();
   });
