@@ -25,6 +25,7 @@ import {
   type Original,
 } from './imported';
 
+// The code systems' identifiers, as FHIR requires them in the file: names, never fetched.
 export const LOINC_SYSTEM = 'http://loinc.org';
 export const UCUM_SYSTEM = 'http://unitsofmeasure.org';
 export const INTERPRETATION_SYSTEM = 'http://terminology.hl7.org/CodeSystem/v3-ObservationInterpretation';
