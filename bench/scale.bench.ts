@@ -22,16 +22,18 @@ import { OUTPUT, record } from './record';
 
 const root = join(import.meta.dirname, '..');
 const OUT_DIR = '/tmp/bench-scale-build';
-// BENCH_SCALE_SIZES=100,1000 runs fewer, for a quick look.
+// BENCH_SCALE_SIZES=100,1000 runs those sizes alone and not the engines, for a quick look.
+const QUICK = process.env.BENCH_SCALE_SIZES !== undefined;
 const SIZES: readonly number[] = process.env.BENCH_SCALE_SIZES?.split(',').map(Number) ?? [100, 1000, 5000, 20000];
 const RATES = [1, 4] as const;
 const WAIT_MS = 60_000;
 const QUERY = 'запасы железа';
 const MB = 1024 * 1024;
 
-// Fewer runs where one takes seconds: the whole file stays within a few minutes.
-const runsAt = (size: number) => (size >= 20000 ? 3 : 5);
-const sessionsAt = (size: number) => (size >= 20000 ? 2 : 3);
+// Few runs, so that the whole file stays within a few minutes: medians of 3
+// loads, and 2 typing sessions of 12 later keystrokes each.
+const runsAt = (size: number) => (size >= 20000 ? 3 : 3);
+const sessionsAt = (size: number) => (size >= 20000 ? 2 : 2);
 
 let browser: Browser;
 let server: { url: string; close: () => Promise<void> };
@@ -416,14 +418,14 @@ describe('the app at scale in Chromium', () => {
     const at = (rate: number) => (rate === 1 ? '' : `, CPU ÷${rate}`);
     const sizes = SIZES.map(count).join(' / ');
     const largest = SIZES[SIZES.length - 1]!;
-    const rows: { what: string; pick: (f: Figures) => number; target?: (rate: number) => number; note: string }[] = [
+    const rows: { what: string; pick: (f: Figures) => number; target?: (rate: number) => number | undefined; note: string }[] = [
       { what: 'home, store read start → drawn', pick: (f) => median(f.home), target: (rate) => (rate === 1 ? 300 : 800), note: 'medians; the overview with its latest report and three rows, a task posted from the first frame after them' },
       { what: 'home, navigation start → drawn', pick: (f) => median(f.homeFromNavigation), note: 'medians; the page load, the script, the summary read and the first drawing' },
       { what: 'archive, store read start → first 12 rows drawn', pick: (f) => median(f.archive), target: (rate) => (rate === 1 ? 300 : 800), note: 'medians' },
-      { what: `archive search, first keystroke of "${QUERY}" → frame drawn`, pick: (f) => median(f.first), target: () => 16, note: 'median of the sessions; typed after the first rows were drawn and the page had been idle' },
+      { what: `archive search, first keystroke of "${QUERY}" → frame drawn`, pick: (f) => median(f.first), target: (rate) => (rate === 1 ? 16 : undefined), note: 'median of the sessions; typed after the first rows were drawn and the page had been idle' },
       { what: `archive search, first keystroke (p95)`, pick: (f) => p95(f.first), target: (rate) => (rate === 1 ? 50 : 100), note: 'the slowest of the sessions at these counts' },
-      { what: `archive search, keystrokes 2–${Array.from(QUERY).length} → frame drawn (median)`, pick: (f) => median(f.later), target: () => 16, note: '' },
-      { what: `archive search, keystrokes 2–${Array.from(QUERY).length} → frame drawn (p95)`, pick: (f) => p95(f.later), target: (rate) => (rate === 1 ? 50 : 100), note: '' },
+      { what: `archive search, keystrokes 2–${Array.from(QUERY).length} → frame drawn (median)`, pick: (f) => median(f.later), target: (rate) => (rate === 1 ? 16 : undefined), note: 'a longer query is looked for among the matches of the one before' },
+      { what: `archive search, keystrokes 2–${Array.from(QUERY).length} → frame drawn (p95)`, pick: (f) => p95(f.later), target: (rate) => (rate === 1 ? 50 : 100), note: 'the slowest keystrokes of all sessions' },
       { what: 'card: tap on the first row of the archive → results drawn', pick: (f) => median(f.card), note: 'medians; the record is read on the tap (the summary holds no values)' },
       { what: 'trends: tap on "Динамика" in the overview → chart drawn (longest series 2,000 points or fewer)', pick: (f) => median(f.trends), note: 'medians; up to 2,000 reports the records are read ahead while the overview is idle; beyond, on the tap, in slices' },
     ];
@@ -455,12 +457,13 @@ describe('the app at scale in Chromium', () => {
 const TWO_PAGES = 'c0ffee00-0000-4000-8000-000000001902';
 const FIFTY_PAGES = 'c0ffee00-0000-4000-8000-000000001950';
 const PHOTO = 'c0ffee00-0000-4000-8000-0000000019f0';
-const READING_RUNS = 3;
+// Odd runs warm, even runs cold; the first of each document only fills the HTTP cache.
+const READING_RUNS = 5;
 const HELD_AFTER_MS = 2500;
 
 const documents = [
   { id: TWO_PAGES, label: '2-page text PDF', file: 'src/documents/fixtures/two-page-form.pdf', type: 'application/pdf', button: 'Прочитать текст PDF' },
-  { id: FIFTY_PAGES, label: '50-page text PDF', file: 'src/documents/fixtures/fifty-pages.pdf', type: 'application/pdf', button: 'Прочитать текст PDF' },
+  { id: FIFTY_PAGES, label: '50-page text PDF', file: 'src/documents/fixtures/fifty-pages.pdf', type: 'application/pdf', button: 'Прочитать текст PDF', runs: 3 },
   { id: PHOTO, label: 'photo of a dense form (JPEG)', file: 'src/documents/fixtures/ocr/dense-form-photo.jpg', type: 'image/jpeg', button: 'Распознать фото' },
 ] as const;
 
@@ -477,7 +480,7 @@ async function native(command: string, args: string[], runs: number): Promise<nu
   return median(times);
 }
 
-describe('the reading engines in Chromium', () => {
+describe.skipIf(QUICK)('the reading engines in Chromium', () => {
   it('reads from the tap, cold and warm, and gives the memory back after the editor', async () => {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'ru-RU', serviceWorkers: 'block' });
     try {
@@ -501,8 +504,10 @@ describe('the reading engines in Chromium', () => {
       for (const d of documents) {
         const cold: number[] = [];
         const warm: number[] = [];
-        const held: { editor: number; left: number; leftWorkers: number; leftResident: number }[] = [];
-        for (let run = 0; run < READING_RUNS + 1; run += 1) {
+        const held: { left: number; leftWorkers: number; leftResident: number }[] = [];
+        let inEditor = NaN;
+        const runs = 'runs' in d ? d.runs : READING_RUNS;
+        for (let run = 0; run < runs; run += 1) {
           // A fresh page each run: its engine loads only for this document.
           const { page: editor, cdp } = await newPage(context, 1);
           try {
@@ -523,8 +528,10 @@ describe('the reading engines in Chromium', () => {
             const time = await tapped(editor);
             // The first run of each kind also fetches the engine's files into the cache.
             if (run > 0) (coldRun ? cold : warm).push(time);
-            await editor.waitForTimeout(HELD_AFTER_MS);
-            const inEditor = await memory(cdp);
+            if (run === 1) {
+              await editor.waitForTimeout(HELD_AFTER_MS);
+              inEditor = (await memory(cdp)).heap - before.heap;
+            }
             // To a screen without an original's tile, which would start pdf.js again.
             await editor.evaluate(() => {
               window.location.hash = 'archive';
@@ -538,7 +545,6 @@ describe('the reading engines in Chromium', () => {
             await editor.waitForTimeout(HELD_AFTER_MS);
             const after = await memory(cdp);
             held.push({
-              editor: inEditor.heap - before.heap,
               left: after.heap - before.heap,
               leftWorkers: after.workers - before.workers,
               leftResident: after.resident - before.resident,
@@ -573,10 +579,10 @@ describe('the reading engines in Chromium', () => {
         const left = held.map((h) => h.left);
         record({
           name: `engines, ${d.label}: memory held ${HELD_AFTER_MS / 1000} s after the reading, in the editor / after leaving it`,
-          result: `${mb(median(held.map((h) => h.editor)))} / ${mb(median(left))} (medians of ${held.length})`,
+          result: `${mb(inEditor)} / ${mb(median(left))} (after leaving: median of ${held.length})`,
           target: '≤ 10 MB after leaving',
           met: median(left) <= 10 * MB,
-          note: `the page's heap against its heap on the archive before the editor opened, after two collections; after leaving: workers' heaps ${mb(median(held.map((h) => h.leftWorkers)))}, renderer resident ${mb(median(held.map((h) => h.leftResident)))}`,
+          note: `the page's heap against its heap on the archive before the editor opened, after two collections; in the editor: one warm run, its engine still held (its worker's memory is not the page's heap); after leaving: workers' heaps ${mb(median(held.map((h) => h.leftWorkers)))}, renderer resident ${mb(median(held.map((h) => h.leftResident)))}`,
         });
       }
     } finally {

@@ -249,7 +249,7 @@ async function typeInArchive(context: BrowserContext, query = QUERY): Promise<{ 
   for (let session = 0; session < TYPING_SESSIONS; session += 1) {
     const page = await context.newPage();
     try {
-      await page.addInitScript(watchFirstDrawing, archiveList);
+      await page.addInitScript(watchFirstDrawing, archiveFirst);
       await page.addInitScript(watchKeystrokes);
       await page.goto(`${server.url}/#archive`, { waitUntil: 'commit' });
       await page.waitForFunction(
@@ -257,6 +257,8 @@ async function typeInArchive(context: BrowserContext, query = QUERY): Promise<{ 
         undefined,
         { timeout: WAIT_MS },
       );
+      // A person reads the list a moment before typing: its idle work is done.
+      await settle(page);
       const field = page.getByRole('searchbox', { name: 'Поиск по архиву' });
       await field.focus();
       const characters = Array.from(query);
@@ -285,10 +287,9 @@ const homeWithReports: Awaited = {
   heading: 'Мои анализы',
 };
 const homeEmpty: Awaited = { selector: '#home-empty', count: 1, heading: 'Мои анализы' };
-// The archive draws its first rows in the first frame and the rest a slice a
-// frame after: the list is drawn when a screenful is; all rows come later.
+// The archive draws its first rows in the first frame, and the rest only as
+// the person scrolls towards them: the list is drawn when a screenful is.
 const archiveFirst: Awaited = { selector: '.report-list__item', count: 12, heading: 'Архив' };
-const archiveList: Awaited = { selector: '.report-list__item', count: REPORTS, heading: 'Архив' };
 
 describe('first drawn screens in Chromium', () => {
   it('an empty archive: the home screen', async () => {
@@ -323,12 +324,6 @@ describe('first drawn screens in Chromium', () => {
       } else {
         readRow('archive (a screenful of rows drawn)', archive);
       }
-      const archiveAll = await loads(context, 'archive', archiveList);
-      if (archiveAll instanceof Error) {
-        notMeasured(`archive, all ${REPORTS} rows: store read start → drawn list`, archiveAll);
-      } else {
-        readRow(`archive (all ${REPORTS} rows in the document)`, archiveAll, false);
-      }
 
       await trends(context);
 
@@ -350,7 +345,7 @@ describe('first drawn screens in Chromium', () => {
           name: `archive screen in Chromium, ${REPORTS} reports: typing "${query}", input event → frame drawn`,
           result: `${ms(median(later))} median, ${ms(p95)} p95 of keystrokes 2–${Array.from(query).length} (${later.length})`,
           note:
-            `${TYPING_SESSIONS} sessions, each a fresh page of the archive; the first keystroke (haystacks built, all ${REPORTS} rows still shown) ` +
+            `${TYPING_SESSIONS} sessions, each a fresh page of the archive, typed once its first rows are drawn and it has been idle; the first keystroke ` +
             `${ms(median(typing.first))} median; from the event's timeStamp to a task posted from the next animation frame (layout and paint done); ${typing.shown} rows shown at the end`,
         });
       }

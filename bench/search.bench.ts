@@ -1,8 +1,10 @@
 // @vitest-environment node
-// The archive search as the archive screen runs it: one search per rows array,
-// its haystacks built while the browser is idle after the list is drawn, then
-// one call per keystroke while a query is typed character by character.
+// The archive search as the archive screen runs it: one search per rows array
+// of the archive's summary, its texts built while the browser is idle after
+// the list is drawn, then one call per keystroke while a query is typed
+// character by character.
 import { describe, expect, it } from 'vitest';
+import { summarize } from '../src/core/summary';
 import { createArchiveSearch, foundTexts, searchReports } from '../src/screens/archiveSearch';
 import { largeArchive } from './archive';
 import { record } from './record';
@@ -12,6 +14,7 @@ const MARKERS = 20;
 const SESSIONS = 40;
 const WARM_UP = 3;
 const TARGET_MS = 4;
+const QUERY = 'запасы железа';
 
 function quantile(sorted: readonly number[], q: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * q))] ?? NaN;
@@ -54,7 +57,7 @@ function typeQuery(search: () => ((text: string) => unknown[]) & { prepare?: () 
 const ms = (value: number) => `${value.toFixed(2)} ms`;
 
 describe('archive search while typing', () => {
-  const rows = largeArchive(REPORTS, MARKERS);
+  const rows = largeArchive(REPORTS, MARKERS).map(summarize);
 
   it.each([
     ['гемоглобин', 'a marker name every report has: every report matches'],
@@ -62,19 +65,19 @@ describe('archive search while typing', () => {
     ['декабрь 2025', 'a month and year: the reports of one month match'],
     ['в декабре', 'a month of any year: about one report in twelve matches'],
   ])('per keystroke of "%s"', (query, what) => {
-    // Fresh report objects each session, as after a new read of the archive,
-    // so that no haystack is left over from an earlier session.
+    // Fresh summary objects each session, as after a new read of the archive,
+    // so that no text is left over from an earlier session.
     const typing = typeQuery(() => createArchiveSearch(rows.map((report) => ({ ...report }))), query);
     expect(typing.found).toBeGreaterThan(0);
     const p95 = quantile(typing.all, 0.95);
     record({
-      name: `archive search (createArchiveSearch), ${REPORTS} reports × ${MARKERS} markers, per keystroke of "${query}"`,
+      name: `archive search (createArchiveSearch over the summary), ${REPORTS} reports × ${MARKERS} markers, per keystroke of "${query}"`,
       result: `${ms(quantile(typing.all, 0.5))} median, ${ms(p95)} p95 (${typing.all.length} keystrokes)`,
       target: `< ${TARGET_MS} ms (p95)`,
       met: p95 < TARGET_MS,
       note:
         `Node; ${SESSIONS} sessions of ${Array.from(query).length} keystrokes after ${WARM_UP} warm-up sessions, a fresh search over fresh report objects per session; ` +
-        `${what} (${typing.found} found). The haystacks are built first, as the screen does when idle after drawing: ` +
+        `${what} (${typing.found} found). The texts are built first, as the screen does in idle slices after drawing, all of them: ` +
         `${ms(quantile(typing.prepare, 0.5))} median. The first keystroke: ${ms(quantile(typing.first, 0.5))} median, ` +
         `${ms(quantile(typing.first, 0.95))} p95; later keystrokes ${ms(quantile(typing.later, 0.5))} median, ${ms(quantile(typing.later, 0.95))} p95. ` +
         'Drawing the list is not included',
@@ -115,6 +118,43 @@ describe('archive search while typing', () => {
       name: `archive search (searchReports, one search per call), ${REPORTS} reports × ${MARKERS} markers, per keystroke of "гемоглобин"`,
       result: `${ms(quantile(typing.all, 0.5))} median, ${ms(p95)} p95 (${typing.all.length} keystrokes)`,
       note: 'Node; for comparison only: haystacks are kept per report object, so a new search over the same reports costs only the list walk',
+    });
+  });
+});
+
+describe('archive search at 20,000 reports', () => {
+  const LARGE = 20000;
+  const rows = largeArchive(LARGE, MARKERS).map(summarize);
+
+  it('builds its texts, and answers each keystroke', () => {
+    const sessions = 8;
+    const build: number[] = [];
+    const first: number[] = [];
+    const later: number[] = [];
+    const screenful: number[] = [];
+    for (let session = 0; session < sessions; session += 1) {
+      const search = createArchiveSearch(rows.map((row) => ({ ...row })));
+      const start = performance.now();
+      search.prepare();
+      build.push(performance.now() - start);
+      Array.from(QUERY).forEach((_, typed) => {
+        const text = Array.from(QUERY).slice(0, typed + 1).join('');
+        const at = performance.now();
+        search.partial(text);
+        (typed === 0 ? first : later).push(performance.now() - at);
+      });
+      // As the screen asks: the first 60 matches of a fresh query, the rest while idle.
+      const fresh = createArchiveSearch(rows);
+      fresh.prepare();
+      const at = performance.now();
+      fresh.partial(QUERY.slice(0, 1), 60);
+      screenful.push(performance.now() - at);
+    }
+    for (const list of [build, first, later, screenful]) list.sort((a, b) => a - b);
+    record({
+      name: `archive search over the summary, ${LARGE} reports × ${MARKERS} markers, per keystroke of "${QUERY}"`,
+      result: `first ${ms(quantile(first, 0.5))} median, later ${ms(quantile(later, 0.5))} median, ${ms(quantile(later, 0.95))} p95`,
+      note: `Node; ${sessions} sessions over fresh summary objects, every match looked for; building every text (done in idle slices of 8 ms by the screen) ${ms(quantile(build, 0.5))} median; a longer query is searched among the matches of the one before. The first keystroke answered as the screen asks, its first 60 matches: ${ms(quantile(screenful, 0.5))} median. Drawing the list is not included`,
     });
   });
 });

@@ -329,7 +329,10 @@ export function AppShell() {
     if (fullRows) prepareSeries(fullRows);
   }, [fullRows]);
   const { view, id, extra } = parseRoute(route);
-  const named = rows.find((r) => r.id === id);
+  // Looked up on every drawing (a keystroke of the search draws the shell): by id, not by a walk over the rows.
+  const rowsById = useMemo(() => new Map(rows.map((r) => [r.id, r])), [rows]);
+  const named = id === '' ? undefined : rowsById.get(id);
+  const smallArchive = useMemo(() => readAhead(rows), [rows]);
   const namedRecord = example ? EXAMPLE_ROWS.find((r) => r.id === id) : named && records.byId.get(named.id);
   // The record of the card or the editor is still to be read.
   const recordPending = named !== undefined && namedRecord === undefined && !records.unread.has(named.id);
@@ -342,7 +345,7 @@ export function AppShell() {
   // The screens of values need every record: read them, in slices while the
   // page is idle; a small archive has them read ahead after the first screen.
   const waitedFor = view === 'trends' || view === 'doctor' || view === 'export';
-  const needsAll = !example && reports !== undefined && fullRows === undefined && (waitedFor || readAhead(rows));
+  const needsAll = !example && reports !== undefined && fullRows === undefined && (waitedFor || smallArchive);
   useEffect(() => {
     if (!needsAll) return undefined;
     const epoch = recordsEpoch.current;

@@ -61,9 +61,16 @@ export function fullList(rows: readonly ReportSummary[], known: KnownRecords): R
   return list;
 }
 
-/** The ids of the listed reports not read yet. */
+/**
+ * The ids of the listed reports not read yet, in the order of their keys: a
+ * slice of them is then a stretch of neighbours, which the browser database
+ * reads in one request.
+ */
 export function unreadIds(rows: readonly ReportSummary[], known: KnownRecords): string[] {
-  return rows.filter((row) => !known.byId.has(row.id) && !known.unread.has(row.id)).map((row) => row.id);
+  return rows
+    .filter((row) => !known.byId.has(row.id) && !known.unread.has(row.id))
+    .map((row) => row.id)
+    .sort();
 }
 
 export function readAhead(rows: readonly ReportSummary[]): boolean {

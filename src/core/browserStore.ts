@@ -1,14 +1,22 @@
 // The store in the browser's object database, for runs without the native
-// bridge: one database with the reports in `records`, their originals, as
-// blobs, in `files`, and each report's summary entry in `summary`, all under
-// the report's id. Every operation is a single transaction, so a save or a
-// deletion changes all three or none. Windows
+// bridge: one database with the reports in `records` and their originals, as
+// blobs, in `files`, both under the report's id, and the archive's summary in
+// `summary`, its entries packed into a few pages by id. Every operation is a
+// single transaction, so a save or a deletion changes all three or none. Windows
 // of the same site share the database and tell each other of their changes.
 import { DATABASE_NAME, DATABASE_VERSION, upgradeStores, type StoreName } from './database';
 import { isReportId, isReportRecord, type Report } from './records';
 import { sameRecord, StoreConflict } from './storeConflict';
 import { BAD_REPORT_ID, NOTHING_TO_RESTORE, type ArchiveSummary, type DamagedEntry, type FullReportStore, type ReadableArchive } from './storeContract';
-import { readStoredSummaries, storedDamage, storedSummary, summarize } from './summary';
+import {
+  packSummaries,
+  readStoredSummaries,
+  storedDamage,
+  storedSummary,
+  summarize,
+  unpackSummaries,
+  type StoredSummary,
+} from './summary';
 
 export { DATABASE_NAME, DATABASE_VERSION, type StoreName } from './database';
 export const SAVE_ABORTED = 'Не удалось сохранить изменения';
@@ -48,6 +56,40 @@ function pageChannel(): ChangeChannel | undefined {
   // Node's channel would otherwise keep a test process alive.
   (channel as { unref?: () => void }).unref?.();
   return channel;
+}
+
+/** From this many reports asked at once, a stretch of keys is read in one request. */
+const RANGE_READ_FROM = 32;
+
+/**
+ * The summary's pages: a save rewrites the one page of its report, a start
+ * reads them all, a few dozen records whatever the archive's size.
+ */
+export const SUMMARY_PAGES = 64;
+
+/** The page of the summary that holds the entry of the record stored under `key`. */
+export function summaryPageOf(key: IDBValidKey): number {
+  const text = keyText(key);
+  let hash = 0;
+  for (let at = 0; at < text.length; at += 1) hash = (hash * 31 + text.charCodeAt(at)) >>> 0;
+  return hash % SUMMARY_PAGES;
+}
+
+/**
+ * Changes the entries of one page of the summary in `transaction`. A page
+ * that is missing or does not read starts empty: the count of entries then
+ * differs from the records', and the next start builds the summary again.
+ */
+function changePage(transaction: IDBTransaction, key: IDBValidKey, change: (entries: Map<string, StoredSummary>) => void): void {
+  const summary = transaction.objectStore('summary');
+  const page = summaryPageOf(key);
+  const reading = summary.get(page);
+  reading.onsuccess = () => {
+    const entries = new Map((unpackSummaries(reading.result) ?? []).map((entry) => [entry.id, entry]));
+    change(entries);
+    // A failure here aborts the transaction: the record is not written without its entry.
+    summary.put(packSummaries([...entries.values()]), page);
+  };
 }
 
 /** The text a damaged entry is known by: its key, which is a report id unless something foreign wrote it. */
@@ -229,18 +271,21 @@ export function createBrowserStore(factory?: IDBFactory, options: BrowserStoreOp
       summary.clear();
       values.onsuccess = () => {
         try {
+          const pages = Array.from({ length: SUMMARY_PAGES }, (): StoredSummary[] => []);
           values.result.forEach((value, at) => {
             const key = keys.result[at] ?? '';
+            const page = pages[summaryPageOf(key)]!;
             if (isReportRecord(value)) {
               archive.reports.push(summarize(value));
-              summary.put(storedSummary(value), key);
+              page.push(storedSummary(value));
             } else {
               const title = damagedTitle(value);
               const entry: DamagedEntry = { id: keyText(key), restorable: false, ...(title ? { title } : {}) };
               archive.damaged.push(entry);
-              summary.put(storedDamage(entry), key);
+              page.push(storedDamage(entry));
             }
           });
+          pages.forEach((entries, page) => summary.put(packSummaries(entries), page));
         } catch (failure) {
           fail(failure);
         }
@@ -256,38 +301,75 @@ export function createBrowserStore(factory?: IDBFactory, options: BrowserStoreOp
 
     listSummary: async () => {
       let count = -1;
-      const entries = await runTransaction(['records', 'summary'], 'readonly', (transaction) => {
+      let keys: IDBValidKey[] = [];
+      const pages = await runTransaction(['records', 'summary'], 'readonly', (transaction) => {
         const counting = transaction.objectStore('records').count();
         counting.onsuccess = () => {
           count = counting.result;
         };
-        return transaction.objectStore('summary').getAll() as IDBRequest<unknown[]>;
+        const summary = transaction.objectStore('summary');
+        const keyReading = summary.getAllKeys();
+        keyReading.onsuccess = () => {
+          keys = keyReading.result;
+        };
+        return summary.getAll() as IDBRequest<unknown[]>;
       });
       // Every save and deletion writes record and entry together; a count
       // that differs means records written without it (an archive of version
-      // 1, or something foreign), and an entry that does not read means damage
+      // 1, or something foreign), and a page that does not read means damage
       // or another version.
-      const kept = entries.length === count ? readStoredSummaries(entries) : undefined;
+      const entries: StoredSummary[] = [];
+      const ids = new Set<string>();
+      let whole = keys.every((key) => typeof key === 'number' && Number.isInteger(key) && key >= 0 && key < SUMMARY_PAGES);
+      for (const page of whole ? pages : []) {
+        const unpacked = unpackSummaries(page);
+        if (unpacked === undefined) {
+          whole = false;
+          break;
+        }
+        for (const entry of unpacked) {
+          if (ids.has(entry.id)) whole = false;
+          ids.add(entry.id);
+          entries.push(entry);
+        }
+      }
+      const kept = whole && entries.length === count ? readStoredSummaries(entries) : undefined;
       return kept ?? rebuildSummary();
     },
 
     readReports: async (ids) => {
-      const found: unknown[] = [];
+      // Nothing is stored under any other text.
+      const asked = [...new Set(ids.filter(isReportId))].sort();
+      const byId = new Map<string, unknown>();
       await runTransaction(['records'], 'readonly', (transaction) => {
         const records = transaction.objectStore('records');
-        let last: IDBRequest = records.count();
-        ids.forEach((id, at) => {
-          // Nothing is stored under any other text.
-          if (!isReportId(id)) return;
-          const reading = records.get(id);
-          reading.onsuccess = () => {
-            found[at] = reading.result;
-          };
-          last = reading;
-        });
-        return last;
+        const [first, last] = [asked[0], asked[asked.length - 1]];
+        if (first === undefined || last === undefined) return records.count();
+        // Many reports next to each other in key order (the slices of a
+        // reading of every record) come in one request, several times faster
+        // than one request each, as long as the stretch holds few others.
+        const range = IDBKeyRange.bound(first, last);
+        const counting = records.count(range);
+        counting.onsuccess = () => {
+          if (asked.length >= RANGE_READ_FROM && counting.result <= asked.length * 2) {
+            const wanted = new Set(asked);
+            const reading = records.getAll(range);
+            reading.onsuccess = () => {
+              for (const value of reading.result as unknown[]) {
+                const id = isReportRecord(value) ? value.id : undefined;
+                if (id !== undefined && wanted.has(id)) byId.set(id, value);
+              }
+            };
+            return;
+          }
+          for (const id of asked) {
+            const reading = records.get(id);
+            reading.onsuccess = () => byId.set(id, reading.result);
+          }
+        };
+        return counting;
       });
-      return found.filter((value): value is Report => isReportRecord(value));
+      return ids.map((id) => byId.get(id)).filter((value): value is Report => isReportRecord(value));
     },
 
     listReports: async () => {
@@ -326,7 +408,7 @@ export function createBrowserStore(factory?: IDBFactory, options: BrowserStoreOp
         const records = transaction.objectStore('records');
         const write = () => {
           if (original) transaction.objectStore('files').put(original, report.id);
-          transaction.objectStore('summary').put(storedSummary(report), report.id);
+          changePage(transaction, report.id, (entries) => entries.set(report.id, storedSummary(report)));
           return records.put(report);
         };
         if (expected === undefined) return write();
@@ -368,7 +450,7 @@ export function createBrowserStore(factory?: IDBFactory, options: BrowserStoreOp
       checked(id);
       await runTransaction(['records', 'files', 'summary'], 'readwrite', (transaction) => {
         transaction.objectStore('files').delete(id);
-        transaction.objectStore('summary').delete(id);
+        changePage(transaction, id, (entries) => entries.delete(id));
         return transaction.objectStore('records').delete(id);
       });
       announce();
@@ -384,7 +466,7 @@ export function createBrowserStore(factory?: IDBFactory, options: BrowserStoreOp
           // Mended by another window meanwhile: it is a report again, and stays.
           if (reading.result === undefined || isReportRecord(reading.result)) return;
           transaction.objectStore('files').delete(key);
-          transaction.objectStore('summary').delete(key);
+          changePage(transaction, key, (entries) => entries.delete(keyText(key)));
           records.delete(key);
         };
         return reading;

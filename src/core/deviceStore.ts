@@ -9,7 +9,7 @@ import { base64ToBytes, blobToBase64 } from './base64';
 import { isReportId, isReportRecord, type Report } from './records';
 import { StoreConflict, sameRecord } from './storeConflict';
 import { BAD_REPORT_ID, NOTHING_TO_RESTORE, type FullReportStore, type ReadableArchive, type SaveOptions } from './storeContract';
-import { isStoredSummary, readStoredSummaries, storedDamage, storedSummary, SUMMARY_VERSION, type StoredSummary } from './summary';
+import { packSummaries, readStoredSummaries, storedDamage, storedSummary, SUMMARY_VERSION, unpackSummaries, type StoredSummary } from './summary';
 
 /** The part of the file plugin that the store calls. */
 export type StoreFilesystem = Pick<FilesystemPlugin, 'mkdir' | 'readdir' | 'readFile' | 'writeFile' | 'rename' | 'deleteFile' | 'rmdir'>;
@@ -103,15 +103,17 @@ function parseSnapshot(text: string): Snapshot | undefined {
     return undefined;
   }
   if (!isObject(value)) return undefined;
-  const { version, covered, entries } = value as Record<string, unknown>;
-  if (version !== SUMMARY_VERSION || !Array.isArray(entries)) return undefined;
+  const { version, covered, page } = value as Record<string, unknown>;
+  if (version !== SUMMARY_VERSION) return undefined;
   if (!Array.isArray(covered) || !covered.every((name) => typeof name === 'string')) return undefined;
+  const entries = unpackSummaries(page);
+  if (entries === undefined) return undefined;
   const ids = new Set<string>();
   for (const entry of entries) {
-    if (!isStoredSummary(entry) || !isReportFolderName(entry.id) || ids.has(entry.id)) return undefined;
+    if (!isReportFolderName(entry.id) || ids.has(entry.id)) return undefined;
     ids.add(entry.id);
   }
-  return { covered: covered as string[], entries: entries as StoredSummary[] };
+  return { covered: covered as string[], entries };
 }
 
 /** The revision file names of one report, newest first. */
@@ -520,7 +522,7 @@ export function createDeviceStore(fs: StoreFilesystem, storeOptions: DeviceStore
       highestSnapshot += 1n;
       // Always a new name: the native rename would delete an existing one first.
       const name = `s${highestSnapshot}.json`;
-      const text = JSON.stringify({ version: SUMMARY_VERSION, covered, entries: [...known.values()] });
+      const text = JSON.stringify({ version: SUMMARY_VERSION, covered, page: packSummaries([...known.values()]) });
       const temporary = summaryPath(`${crypto.randomUUID()}.tmp`);
       try {
         await fs.writeFile({ path: temporary, directory, data: text, encoding: Encoding.UTF8 });

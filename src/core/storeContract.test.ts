@@ -364,4 +364,15 @@ describe.each(backends)('the summary on %s', (_name, make) => {
     ]);
     expect(await store.readReports([])).toEqual([]);
   });
+
+  it('reads many records at once in the order asked, whether they lie together or apart', async () => {
+    const { store } = backend;
+    const saved = Array.from({ length: 120 }, (_, n) => userReport(`00000000-0000-4000-8000-${String(n).padStart(12, '0')}`, { title: `Бланк ${n}` }));
+    for (const report of saved) await store.saveReport(report);
+    // Together: 40 neighbours in key order, given backwards; apart: every third of all, 40 as well.
+    const together = saved.slice(10, 50).reverse();
+    const apart = saved.filter((_, n) => n % 3 === 0);
+    expect(await store.readReports(together.map((r) => r.id))).toEqual(together);
+    expect(await store.readReports([...apart.map((r) => r.id), '00000000-0000-4000-8000-0000000000ff'])).toEqual(apart);
+  });
 });

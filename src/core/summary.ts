@@ -108,6 +108,135 @@ export function isStoredSummary(value: unknown): value is StoredSummary {
 }
 
 /**
+ * Entries packed for storage, as columns with every repeated text once: a
+ * browser database reads one large record many times faster than thousands of
+ * small ones, and a few arrays of numbers and texts read faster than hundreds
+ * of thousands of small objects and strings.
+ */
+export interface SummaryPage {
+  v: number;
+  ids: string[];
+  dates: string[];
+  /** Every title, lab, original's name and type, and marker name, once. */
+  texts: string[];
+  titles: number[];
+  labs: number[];
+  /** The original's name and type as places in `texts`; -1 for a report without one. */
+  fileNames: number[];
+  fileTypes: number[];
+  /** Each distinct list of marker names, as places in `texts`. */
+  lists: number[][];
+  names: number[];
+  outside: number[];
+  damaged: StoredDamage[];
+}
+
+/** A text that tells lists of names apart: their count first, so that [] and [''] differ. */
+function listKey(names: readonly string[]): string {
+  return `${names.length}\u0000${names.join('\u0000')}`;
+}
+
+export function packSummaries(entries: readonly StoredSummary[]): SummaryPage {
+  const page: SummaryPage = {
+    v: SUMMARY_VERSION,
+    ids: [],
+    dates: [],
+    texts: [],
+    titles: [],
+    labs: [],
+    fileNames: [],
+    fileTypes: [],
+    lists: [],
+    names: [],
+    outside: [],
+    damaged: [],
+  };
+  const places = new Map<string, number>();
+  const place = (text: string) => {
+    let at = places.get(text);
+    if (at === undefined) {
+      at = page.texts.length;
+      page.texts.push(text);
+      places.set(text, at);
+    }
+    return at;
+  };
+  const listPlaces = new Map<readonly string[], number>();
+  const listKeys = new Map<string, number>();
+  const list = (names: readonly string[]) => {
+    let at = listPlaces.get(names);
+    if (at === undefined) {
+      const key = listKey(names);
+      at = listKeys.get(key);
+      if (at === undefined) {
+        at = page.lists.length;
+        page.lists.push(names.map(place));
+        listKeys.set(key, at);
+      }
+      listPlaces.set(names, at);
+    }
+    return at;
+  };
+  for (const entry of entries) {
+    if ('damaged' in entry) {
+      page.damaged.push(entry);
+      continue;
+    }
+    page.ids.push(entry.id);
+    page.dates.push(entry.date);
+    page.titles.push(place(entry.title));
+    page.labs.push(place(entry.lab));
+    page.fileNames.push(entry.file === null ? -1 : place(entry.file.name));
+    page.fileTypes.push(entry.file === null ? -1 : place(entry.file.type));
+    page.names.push(list(entry.names));
+    page.outside.push(entry.outside);
+  }
+  return page;
+}
+
+const isIndexList = (value: unknown, length: number): value is number[] =>
+  Array.isArray(value) && value.length === length && value.every((item) => Number.isInteger(item));
+
+/** The entries of a packed page; `undefined` for anything that is not a whole page of this version. */
+export function unpackSummaries(value: unknown): StoredSummary[] | undefined {
+  if (!isObject(value) || value.v !== SUMMARY_VERSION) return undefined;
+  const { ids, dates, texts, titles, labs, fileNames, fileTypes, lists, names, outside, damaged } = value;
+  if (!Array.isArray(ids) || !Array.isArray(texts) || !Array.isArray(lists) || !Array.isArray(damaged)) return undefined;
+  const count = ids.length;
+  if (!Array.isArray(dates) || dates.length !== count) return undefined;
+  for (const column of [titles, labs, fileNames, fileTypes, names, outside]) if (!isIndexList(column, count)) return undefined;
+  const text = texts as unknown[];
+  const nameLists: string[][] = [];
+  for (const places of lists as unknown[]) {
+    if (!Array.isArray(places)) return undefined;
+    nameLists.push(places.map((at: unknown) => (typeof at === 'number' ? text[at] : undefined)) as string[]);
+  }
+  const entries: StoredSummary[] = [];
+  for (let at = 0; at < count; at += 1) {
+    const nameAt = (fileNames as number[])[at]!;
+    const typeAt = (fileTypes as number[])[at]!;
+    const file = nameAt === -1 && typeAt === -1 ? null : { name: text[nameAt] as string, type: text[typeAt] as string };
+    const entry = {
+      v: SUMMARY_VERSION,
+      id: ids[at] as string,
+      title: text[(titles as number[])[at]!] as string,
+      lab: text[(labs as number[])[at]!] as string,
+      date: dates[at] as string,
+      file,
+      names: nameLists[(names as number[])[at]!] as string[],
+      outside: (outside as number[])[at]!,
+    };
+    if (!isStoredSummary(entry)) return undefined;
+    entries.push(entry);
+  }
+  for (const entry of damaged as unknown[]) {
+    if (!isStoredSummary(entry) || !('damaged' in entry)) return undefined;
+    entries.push(entry);
+  }
+  return entries;
+}
+
+/**
  * The archive summary of stored entries, or `undefined` when one of them is
  * not an entry of this version (damaged, or written by another version): the
  * caller then builds the summary again from the records. Texts that repeat
@@ -123,6 +252,8 @@ export function readStoredSummaries(entries: readonly unknown[]): ArchiveSummary
     return text;
   };
   const nameLists = new Map<string, readonly string[]>();
+  // Entries unpacked from one page share their lists already: one look-up per list.
+  const sameList = new Map<readonly string[], readonly string[]>();
   const archive: ArchiveSummary = { reports: [], damaged: [] };
   for (const stored of entries) {
     if (!isStoredSummary(stored)) return undefined;
@@ -135,11 +266,15 @@ export function readStoredSummaries(entries: readonly unknown[]): ArchiveSummary
       entry = stored;
     }
     // Reports of one kind carry the same list of names: one list serves them all.
-    const key = entry.names.join('\u0000');
-    let names = nameLists.get(key);
+    let names = sameList.get(entry.names);
     if (names === undefined) {
-      names = Object.freeze(entry.names.map(once));
-      nameLists.set(key, names);
+      const key = listKey(entry.names);
+      names = nameLists.get(key);
+      if (names === undefined) {
+        names = Object.freeze(entry.names.map(once));
+        nameLists.set(key, names);
+      }
+      sameList.set(entry.names, names);
     }
     archive.reports.push({
       id: entry.id,

@@ -1,8 +1,8 @@
 // The archive: every report, narrowed by the search text and the filter of
 // values outside their intervals, both kept by the shell.
-import { useEffect, useId, useMemo, useRef, type ReactNode } from 'react';
+import { useEffect, useId, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Plus, Search } from 'lucide-react';
-import { whenIdle } from '../core/idle';
+import { whenIdle, type IdleTime } from '../core/idle';
 import type { ReportSummary } from '../core/storeContract';
 import { navigate } from '../core/routes';
 import { createArchiveSearch, foundTexts } from './archiveSearch';
@@ -22,20 +22,34 @@ export interface ArchiveScreenProps {
   menu?: ReactNode;
 }
 
+// The longest slice of building texts between two chances for the page to draw or answer a key.
+const SLICE_MS = 8;
+// Matches a keystroke finds before it answers: a few screenfuls; the rest come while the page is idle.
+const FIRST_MATCHES = 60;
+
 export function ArchiveScreen({ rows, example, search, onSearch, outsideOnly, onOutsideOnly, menu }: ArchiveScreenProps) {
   const input = useRef<HTMLInputElement>(null);
   const filterId = useId();
-  // The haystacks are built once per rows array, not on every keystroke.
+  // The reports' texts are built in slices while the page is idle, each kept
+  // per report; a keystroke is answered with the first matches a screen
+  // needs, and the rest are looked for while the page is idle.
   const searchRows = useMemo(() => createArchiveSearch(rows), [rows]);
-  const found = useMemo(() => {
-    const matching = searchRows(search);
-    return outsideOnly ? withValuesOutside(matching) : matching;
-  }, [searchRows, search, outsideOnly]);
-  // Asked only for the rows drawn, a slice a frame, and kept for the text.
+  // Bumped as idle slices build and look further: the answer may have grown.
+  const [, setProgress] = useState(0);
+  const answer = searchRows.partial(search, FIRST_MATCHES);
+  const found = useMemo(() => (outsideOnly ? withValuesOutside(answer.found) : answer.found), [answer.found, outsideOnly]);
+  // Asked only for the rows drawn, and kept for the text.
   const foundIn = useMemo(() => foundTexts(search), [search]);
-  // Built while the user looks at the list, so the first letter typed finds
-  // its matches as fast as the next ones.
-  useEffect(() => whenIdle(() => searchRows.prepare(), { timeout: 1000, fallbackMs: 200 }), [searchRows]);
+  useEffect(() => {
+    let cancel = () => {};
+    const slice = (idle: IdleTime) => {
+      const done = searchRows.resume(search, Math.max(1, Math.min(SLICE_MS, idle.timeRemaining())));
+      setProgress(searchRows.progress);
+      if (!done) cancel = whenIdle(slice, { timeout: 500 });
+    };
+    cancel = whenIdle(slice, { timeout: 500 });
+    return () => cancel();
+  }, [searchRows, search]);
 
   return (
     <main className="screen">
@@ -108,7 +122,7 @@ export function ArchiveScreen({ rows, example, search, onSearch, outsideOnly, on
 
       {found.length > 0 ? (
         <ReportList rows={found} found={search === '' ? undefined : foundIn} />
-      ) : search !== '' || (outsideOnly && rows.length > 0) ? (
+      ) : !answer.complete ? null : search !== '' || (outsideOnly && rows.length > 0) ? (
         <section className="panel panel--center" aria-labelledby="archive-none">
           <h2 id="archive-none">Совпадений нет</h2>
           {/* With the filter alone to blame, its box just above is the way back. */}

@@ -1,10 +1,10 @@
 // Rows of reports, each leading to its card.
-import { memo } from 'react';
+import { memo, useRef } from 'react';
 import { ChevronRight, FileText } from 'lucide-react';
 import { formatDate } from '../core/records';
 import { navigate } from '../core/routes';
 import type { ReportSummary } from '../core/storeContract';
-import { useGrowingCount } from './growingList';
+import { useRowsNearScreen, type AheadOfScrolling } from './growingList';
 import { OutsideCount } from './IntervalMark';
 import './overview.css';
 
@@ -52,17 +52,22 @@ const ReportRow = memo(function ReportRow({ report, found }: { report: ReportSum
 });
 
 // The first screenful and a little more at once, then the rest in slices.
-const FIRST_ROWS = 30;
-const MORE_ROWS = 250;
+// The first screenful and a little more at once; the rest as the person
+// scrolls towards it. Each new list (a keystroke of the search) starts again
+// from its first screenful, so that no keystroke redraws thousands of rows.
+export const REPORT_LIST_AHEAD: AheadOfScrolling = { first: 12, more: 20, most: 600, aheadPx: 800, rowPx: 80 };
 
 export function ReportList({ rows, found }: ReportListProps) {
-  const drawn = useGrowingCount(rows.length, FIRST_ROWS, MORE_ROWS);
+  const rest = useRef<HTMLLIElement>(null);
+  const drawn = useRowsNearScreen(rows, rows.length, rest, REPORT_LIST_AHEAD);
   const shown = drawn >= rows.length ? rows : rows.slice(0, drawn);
   return (
     <ul className="report-list">
       {shown.map((report) => (
         <ReportRow key={report.id} report={report} found={found?.(report)} />
       ))}
+      {/* The room of the rows not drawn yet: the page is as long as the whole list, and its scroll bar true. */}
+      {drawn < rows.length && <li ref={rest} className="report-list__rest" aria-hidden="true" style={{ height: (rows.length - drawn) * REPORT_LIST_AHEAD.rowPx }} />}
     </ul>
   );
 }

@@ -69,15 +69,32 @@ export function monthWords(iso: string): string {
 
 const wordsOfMonth = new Map<string, string>();
 
+/**
+ * The names' part of a report's search text: each printed name with the
+ * catalogue's other names of its marker. Reports that carry the same names
+ * share one (an archive repeats a few panels thousands of times), and with it
+ * the answer to the last query asked of it.
+ */
+interface NamesPart {
+  text: string;
+  /** Where each printed name starts in `text`, and the marker's place in the report; empty when lower case changed the text's length. */
+  starts: number[];
+  markers: number[];
+  query: string | undefined;
+  hit: boolean;
+  /** The last query a row's text was made for, and that text. */
+  foundFor: string | undefined;
+  found: string | undefined;
+}
+
+/** A report's search text: its own part (title, lab, the forms of its date and month) and its names' part, joined by one blank. */
 interface Indexed {
-  haystack: string;
-  /** Where each marker's name starts in the haystack, and the marker's place in the report; names last. */
-  nameStarts: number[];
-  nameMarkers: number[];
+  head: string;
+  names: NamesPart;
 }
 
 // Reports are never changed in place (a save hands the shell a new object),
-// so a report's haystack can be kept for as long as the report itself.
+// so a report's text can be kept for as long as the report itself.
 const indexedOf = new WeakMap<SearchableReport, Indexed>();
 
 function indexed(report: SearchableReport): Indexed {
@@ -91,62 +108,108 @@ function indexed(report: SearchableReport): Indexed {
 
 /** The normalised text a report is searched by. */
 export function searchHaystack(report: SearchableReport): string {
-  return indexed(report).haystack;
+  const { head, names } = indexed(report);
+  return head !== '' && names.text !== '' ? `${head} ${names.text}` : head + names.text;
 }
 
 const spaceRun = new RegExp(`[${WHITE_SPACE_CLASS}]+`, 'g');
 // White space that collapsing would change: a run, or any blank but the space.
 const uncollapsed = new RegExp(`[${WHITE_SPACE_CLASS.replace(' ', '')}]| [${WHITE_SPACE_CLASS}]`);
 
-function buildIndexed(report: SearchableReport): Indexed {
-  // Each part trimmed on its own, empty parts left out, joined by single
-  // blanks: the same text as normalising the whole join, with every name's
-  // start known. Collapsing blanks inside a part is rare and done only when
-  // the whole text needs it; lower case is taken once for the whole text.
-  const date = report.date;
-  const parts = [report.title, report.lab, date, formatDate(date), monthWords(date)];
-  const nameStarts: number[] = [];
-  const nameMarkers: number[] = [];
+/**
+ * Parts trimmed each on its own, empty ones left out, joined by single
+ * blanks, blanks inside collapsed where there are any: the same text as
+ * normalising their join; `starts` gets where each part began.
+ */
+function joinParts(parts: readonly string[], starts?: number[]): string {
   const pieces: string[] = [];
   let length = -1;
-  const add = (part: string, collapse: boolean): boolean => {
+  for (const part of parts) {
     let clean = trimSpace(part);
-    if (collapse) clean = clean.replace(spaceRun, ' ');
-    if (clean === '') return false;
+    if (uncollapsed.test(clean)) clean = clean.replace(spaceRun, ' ');
+    starts?.push(clean === '' ? -1 : length + 1);
+    if (clean === '') continue;
     pieces.push(clean);
     length += clean.length + 1;
-    return true;
-  };
-  const build = (collapse: boolean) => {
-    pieces.length = 0;
-    nameStarts.length = 0;
-    nameMarkers.length = 0;
-    length = -1;
-    for (const part of parts) add(part, collapse);
-    const names = namesOf(report);
-    for (let m = 0; m < names.length; m += 1) {
-      const start = length + 1;
-      if (add(names[m]!, collapse)) {
-        nameStarts.push(start);
-        nameMarkers.push(m);
-        // The catalogue's other names of the marker, inside its name's stretch:
-        // a hit in them is told by the name the report printed.
-        add(aliasText(names[m]!), collapse);
-      }
-    }
-    return pieces.join(' ');
-  };
-  let text = build(false);
-  if (uncollapsed.test(text)) text = build(true);
-  const haystack = text.toLocaleLowerCase('ru');
+  }
+  return pieces.join(' ');
+}
+
+// Names' parts by the names they hold; an archive holds a few hundred lists.
+const namesByList = new WeakMap<readonly string[], NamesPart>();
+const namesByText = new Map<string, NamesPart>();
+
+function namesPart(report: SearchableReport): NamesPart {
+  const list = report.markerNames;
+  const known = list && namesByList.get(list);
+  if (known) return known;
+  const names = namesOf(report);
+  const key = `${names.length}\u0000${names.join('\u0000')}`;
+  let part = namesByText.get(key);
+  if (part === undefined) {
+    part = buildNamesPart(names);
+    if (namesByText.size >= 2000) namesByText.clear();
+    namesByText.set(key, part);
+  }
+  if (list) namesByList.set(list, part);
+  return part;
+}
+
+function buildNamesPart(names: readonly string[]): NamesPart {
+  // The catalogue's other names of each marker follow its name, inside its
+  // stretch: a hit in them is told by the name the report printed.
+  const parts: string[] = [];
+  for (const name of names) parts.push(name, trimSpace(name) === '' ? '' : aliasText(name));
+  const partStarts: number[] = [];
+  const text = joinParts(parts, partStarts);
+  const starts: number[] = [];
+  const markers: number[] = [];
+  names.forEach((_name, m) => {
+    const at = partStarts[m * 2]!;
+    if (at === -1) return;
+    starts.push(at);
+    markers.push(m);
+  });
+  const lower = text.toLocaleLowerCase('ru');
   // A few letters grow in lower case (the dotted capital I): then the starts
   // would be off, and the names are found by the slower way.
-  if (haystack.length !== text.length) return { haystack: normalizeText(text), nameStarts: [], nameMarkers: [] };
-  return { haystack, nameStarts, nameMarkers };
+  const answers = { query: undefined, hit: false, foundFor: undefined, found: undefined };
+  if (lower.length !== text.length) return { text: normalizeText(text), starts: [], markers: [], ...answers };
+  return { text: lower, starts, markers, ...answers };
+}
+
+function buildIndexed(report: SearchableReport): Indexed {
+  const date = report.date;
+  const head = joinParts([report.title, report.lab, date, formatDate(date), monthWords(date)]).toLocaleLowerCase('ru');
+  return { head, names: namesPart(report) };
+}
+
+/** Whether the names' part holds the query; asked once per distinct names for each query. */
+function namesHold(names: NamesPart, query: string): boolean {
+  if (names.query !== query) {
+    names.query = query;
+    names.hit = names.text.includes(query);
+  }
+  return names.hit;
+}
+
+/**
+ * Whether the report's text holds the (normalised) query: in its own part,
+ * in its names' part, or across the blank that joins them, which a query can
+ * only cross at one of its own blanks.
+ */
+function holds({ head, names }: Indexed, query: string): boolean {
+  if (head.includes(query) || namesHold(names, query)) return true;
+  if (head === '' || names.text === '') return false;
+  for (let blank = query.indexOf(' '); blank !== -1; blank = query.indexOf(' ', blank + 1)) {
+    if (head.endsWith(query.slice(0, blank)) && names.text.startsWith(query.slice(blank + 1))) return true;
+  }
+  return false;
 }
 
 export function matchesSearch(report: SearchableReport, text: string): boolean {
-  return searchHaystack(report).includes(normalizeText(text));
+  const query = normalizeText(text);
+  return query === '' || holds(indexed(report), query);
 }
 
 /** The markers, as stored, whose name contains the query, in the report's order. */
@@ -156,24 +219,25 @@ export function markerMatches(report: SearchableReport, text: string): string[] 
 
 function matchesOfQuery(report: SearchableReport, query: string): string[] {
   if (query === '') return [];
-  const { haystack, nameStarts, nameMarkers } = indexed(report);
-  if (nameStarts.length === 0) {
+  const { text, starts, markers } = indexed(report).names;
+  if (starts.length === 0) {
     return namesOf(report).filter((name) => normalizeText(name).includes(query));
   }
+  const names = namesOf(report);
   const found: string[] = [];
-  // One walk over the hits in the names' part of the text: each hit lies in
-  // the name that starts last before it, if it ends before the next one.
+  // One walk over the hits in the names' text: each hit lies in the name
+  // that starts last before it, if it ends before the next one.
   let name = 0;
-  let at = haystack.indexOf(query, nameStarts[0]);
+  let at = text.indexOf(query, starts[0]);
   while (at !== -1) {
-    while (name + 1 < nameStarts.length && nameStarts[name + 1]! <= at) name += 1;
-    const end = name + 1 < nameStarts.length ? nameStarts[name + 1]! - 1 : haystack.length;
+    while (name + 1 < starts.length && starts[name + 1]! <= at) name += 1;
+    const end = name + 1 < starts.length ? starts[name + 1]! - 1 : text.length;
     if (at + query.length <= end) {
-      found.push(namesOf(report)[nameMarkers[name]!]!);
-      if (name + 1 >= nameStarts.length) break;
-      at = haystack.indexOf(query, nameStarts[name + 1]);
+      found.push(names[markers[name]!]!);
+      if (name + 1 >= starts.length) break;
+      at = text.indexOf(query, starts[name + 1]);
     } else {
-      at = haystack.indexOf(query, at + 1);
+      at = text.indexOf(query, at + 1);
     }
   }
   return found;
@@ -187,6 +251,16 @@ export function foundText(report: SearchableReport, text: string): string | unde
 }
 
 function foundTextOf(report: SearchableReport, query: string): string | undefined {
+  // The same names give the same text: made once per list of names for each query.
+  const part = indexed(report).names;
+  if (part.foundFor !== query) {
+    part.found = foundTextOfNames(report, query);
+    part.foundFor = query;
+  }
+  return part.found;
+}
+
+function foundTextOfNames(report: SearchableReport, query: string): string | undefined {
   const names = matchesOfQuery(report, query);
   if (names.length === 0) return undefined;
   const shown = names
@@ -219,30 +293,116 @@ export function searchReports<R extends SearchableReport>(rows: readonly R[], te
 }
 
 /**
- * A search over one rows array whose haystacks are built once, so that each
- * keystroke costs only the substring tests.
+ * A search over one rows array. The reports' texts are built a slice at a
+ * time while the page is idle, each kept per report object, so that a list
+ * after a save costs only the saved report's. A keystroke never waits for
+ * the whole list: it is answered with the first matches a screen needs, from
+ * the texts built so far, and says it is `complete: false`; `resume`, while
+ * the page is idle, builds the rest and goes on looking, and the next call
+ * gives what it found.
  */
 export interface ArchiveSearch<R extends SearchableReport = Report> {
   (text: string): R[];
-  /** Builds every haystack now, so that the first keystroke costs no more than the others. */
+  /**
+   * The matching reports found so far, in the rows' order, looking on until
+   * `enough` are found; the same array while nothing more is. For an empty
+   * query, the rows themselves.
+   */
+  partial(text: string, enough?: number): { found: readonly R[]; complete: boolean };
+  /** Builds texts and looks further for `text`, for about `budgetMs`; true once both are done. */
+  resume(text: string, budgetMs: number): boolean;
+  /** Builds every text now. */
   prepare(): void;
+  /** Builds texts for about `budgetMs`; true once every one is built. */
+  prepareSome(budgetMs: number): boolean;
+  /** How many texts are built. */
+  readonly built: number;
+  /** Grows with every text built and every report looked at: the answer may have changed. */
+  readonly progress: number;
+}
+
+// Texts built, or reports looked at, between two looks at the clock.
+const WORK_PER_LOOK = 32;
+// What a keystroke may spend building texts before it searches, so that the
+// first rows of its answer come with it even on an archive just opened.
+const KEYSTROKE_BUILD_MS = 4;
+
+interface Looking<R> {
+  query: string;
+  /** The places of the matches among the first `looked` rows. */
+  places: number[];
+  looked: number;
+  found: readonly R[] | undefined;
 }
 
 export function createArchiveSearch<R extends SearchableReport>(rows: readonly R[]): ArchiveSearch<R> {
-  let haystacks: string[] | undefined;
-  const prepare = () => {
-    haystacks ??= rows.map(searchHaystack);
-    return haystacks;
+  const texts: Indexed[] = [];
+  // The query looked for last: a query that contains it can only match among
+  // its matches and the rows not looked at yet.
+  let last: Looking<R> | undefined;
+
+  const prepareSome = (budgetMs: number) => {
+    const start = performance.now();
+    while (texts.length < rows.length) {
+      texts.push(indexed(rows[texts.length]!));
+      if (texts.length % WORK_PER_LOOK === 0 && performance.now() - start >= budgetMs) break;
+    }
+    return texts.length === rows.length;
   };
-  const search = (text: string) => {
+
+  /** Looks on among the built texts until `enough` matches, or `budgetMs`, or the end. */
+  const lookOn = (looking: Looking<R>, enough: number, budgetMs: number) => {
+    const start = performance.now();
+    const { query, places } = looking;
+    const before = places.length;
+    let at = looking.looked;
+    while (at < texts.length && places.length < enough) {
+      if (holds(texts[at]!, query)) places.push(at);
+      at += 1;
+      if (at % WORK_PER_LOOK === 0 && performance.now() - start >= budgetMs) break;
+    }
+    looking.looked = at;
+    if (places.length !== before) looking.found = undefined;
+  };
+
+  /** The looking for `query`, started from the one before when it contains that one's query. */
+  const lookingFor = (query: string): Looking<R> => {
+    if (last?.query !== query) {
+      prepareSome(KEYSTROKE_BUILD_MS);
+      const before = last !== undefined && query.includes(last.query) ? last : undefined;
+      const places = before ? before.places.filter((at) => holds(texts[at]!, query)) : [];
+      last = { query, places, looked: before ? before.looked : 0, found: undefined };
+    }
+    return last;
+  };
+
+  const partial = (text: string, enough = Infinity) => {
     const query = normalizeText(text);
-    if (query === '') return [...rows];
-    const found: R[] = [];
-    prepare().forEach((haystack, index) => {
-      const report = rows[index];
-      if (report !== undefined && haystack.includes(query)) found.push(report);
-    });
-    return found;
+    if (query === '') {
+      last = undefined;
+      return { found: rows, complete: true };
+    }
+    const looking = lookingFor(query);
+    lookOn(looking, enough, Infinity);
+    looking.found ??= looking.places.map((at) => rows[at]!);
+    return { found: looking.found, complete: looking.looked === rows.length };
   };
-  return Object.assign(search, { prepare: () => void prepare() });
+  const resume = (text: string, budgetMs: number) => {
+    const start = performance.now();
+    const built = prepareSome(budgetMs);
+    const query = normalizeText(text);
+    if (query === '') return built;
+    const looking = lookingFor(query);
+    lookOn(looking, Infinity, Math.max(0, budgetMs - (performance.now() - start)));
+    return built && looking.looked === rows.length;
+  };
+
+  const search = (text: string) => {
+    prepareSome(Infinity);
+    return [...partial(text).found];
+  };
+  return Object.defineProperties(Object.assign(search, { partial, resume, prepare: () => void prepareSome(Infinity), prepareSome }), {
+    built: { get: () => texts.length },
+    progress: { get: () => texts.length + (last?.looked ?? 0) },
+  }) as ArchiveSearch<R>;
 }

@@ -1,7 +1,7 @@
 // Long lists are drawn a slice at a time: the first rows in the screen's first
 // frame, more in each frame after, so that an archive of thousands never holds
 // up a drawing and the whole list is there a few frames later.
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type RefObject } from 'react';
 import { nextFrame, whenIdle } from '../core/idle';
 
 /** How many of `total` rows to draw now; grows by `more` each frame until all are drawn, or while not `stopped`. */
@@ -24,4 +24,67 @@ const LONG_IDLE_MS = 30;
  */
 export function whenLongIdle(work: () => void): () => void {
   return whenIdle(() => work(), { atLeastMs: LONG_IDLE_MS, timeout: 5000, fallbackMs: 200 });
+}
+
+/** How the rows of a long list are drawn ahead of scrolling. */
+export interface AheadOfScrolling {
+  /** Rows drawn at first, and again whenever the list is another one. */
+  first: number;
+  /** The least rows one step adds. */
+  more: number;
+  /** The most rows one step adds: a jump far down fills the screen over a few frames. */
+  most: number;
+  /** How far below the screen the drawn rows reach. */
+  aheadPx: number;
+  /** A row's height with its gap, for the room the rows not drawn yet keep. */
+  rowPx: number;
+}
+
+/**
+ * How many rows to draw so that they reach `aheadPx` below the screen, given
+ * where the room of the rows not drawn yet starts (its top, from the screen's
+ * top): as many as now when it lies beyond that.
+ */
+export function rowsToReach(drawn: number, total: number, restTop: number, screenHeight: number, ahead: AheadOfScrolling): number {
+  const missing = screenHeight + ahead.aheadPx - restTop;
+  if (missing <= 0 || drawn >= total) return Math.min(drawn, total);
+  const step = Math.min(ahead.most, Math.max(ahead.more, Math.ceil(missing / ahead.rowPx)));
+  return Math.min(total, drawn + step);
+}
+
+/**
+ * How many rows of `list` to draw: the first screenful, and more only as the
+ * person scrolls towards them, so that what a change of the list costs (a
+ * keystroke of a search) is bounded by the screen, not by the list's length.
+ * `rest` is the element that keeps the room of the rows not drawn. Where the
+ * browser cannot tell what is near the screen, the rest follows the largest step a frame.
+ */
+export function useRowsNearScreen(list: unknown, total: number, rest: RefObject<HTMLElement | null>, ahead: AheadOfScrolling): number {
+  const [drawing, setDrawing] = useState({ list, count: ahead.first });
+  // Another list starts again from its first screenful, in this very drawing.
+  if (drawing.list !== list) setDrawing({ list, count: ahead.first });
+  const count = drawing.list === list ? drawing.count : ahead.first;
+  const shown = Math.min(count, total);
+  useEffect(() => {
+    if (shown >= total) return undefined;
+    const grow = (to: number) => setDrawing((now) => (now.list === list && to > now.count ? { list, count: to } : now));
+    const element = rest.current;
+    if (element === null || typeof IntersectionObserver !== 'function') return nextFrame(() => grow(shown + ahead.most));
+    const look = () => grow(rowsToReach(shown, total, element.getBoundingClientRect().top, window.innerHeight, ahead));
+    // Rows beyond the first screenful wait for a pause: a list that changes
+    // with every keystroke grows only once the typing stops.
+    const cancel = shown <= ahead.first ? whenIdle(look, { timeout: 500 }) : nextFrame(look);
+    const observer = new IntersectionObserver(
+      (entries) => {
+        if (entries.some((entry) => entry.isIntersecting)) look();
+      },
+      { rootMargin: `0px 0px ${ahead.aheadPx}px 0px` },
+    );
+    observer.observe(element);
+    return () => {
+      cancel();
+      observer.disconnect();
+    };
+  }, [list, shown, total, rest, ahead]);
+  return shown;
 }
