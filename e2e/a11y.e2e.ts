@@ -222,6 +222,11 @@ const states: [string, State][] = [
   ['privacy', { address: '/#privacy', reach: (page) => heading(page, 'Ваши данные') }],
   ['privacy in example mode', { address: '/?example=1#privacy', reach: (page) => heading(page, 'Ваши данные') }],
   ['the unavailable panel', { address: '/#report/nobody', reach: (page) => heading(page, 'Запись недоступна') }],
+  ['settings', { address: '/#settings', reach: (page) => heading(page, 'Настройки') }],
+  ['backup', { address: '/#backup', seeded: true, reach: (page) => heading(page, 'Резервная копия') }],
+  ['import', { address: '/#import', reach: (page) => heading(page, 'Импорт') }],
+  ['for the doctor', { address: '/#doctor', seeded: true, reach: (page) => heading(page, 'Для врача') }],
+  ['export', { address: '/#export', seeded: true, reach: (page) => page.getByRole('heading', { name: 'Для таблиц' }).waitFor() }],
 ];
 
 describe('accessibility of every screen in Chromium', () => {
