@@ -107,6 +107,8 @@ interface State {
   address: string;
   /** Seed the user's archive first. */
   seeded?: boolean;
+  /** With a stored entry that is not a report among them. */
+  damaged?: boolean;
   /** Brings the page into the state and waits until it shows. */
   reach: (page: Page) => Promise<unknown>;
 }
@@ -227,13 +229,29 @@ const states: [string, State][] = [
   ['import', { address: '/#import', reach: (page) => heading(page, 'Импорт') }],
   ['for the doctor', { address: '/#doctor', seeded: true, reach: (page) => heading(page, 'Для врача') }],
   ['export', { address: '/#export', seeded: true, reach: (page) => page.getByRole('heading', { name: 'Для таблиц' }).waitFor() }],
+  [
+    'damaged reports',
+    {
+      address: '/#archive',
+      seeded: true,
+      damaged: true,
+      reach: async (page) => {
+        await page.getByRole('button', { name: 'Открыть остальные бланки' }).click();
+        await page.getByRole('button', { name: 'Не удалось прочитать бланков: 1' }).click();
+        await heading(page, 'Повреждённые бланки');
+      },
+    },
+  ],
 ];
 
 describe('accessibility of every screen in Chromium', () => {
   it.each(states)('%s has no serious or critical violation', async (_name, state) => {
     // The injected engine is an inline script, which the page's policy refuses.
     const { page, pageErrors } = await openApp(browser(), baseUrl, { bypassCSP: true });
-    if (state.seeded) await seedDatabase(page, baseUrl, ownArchive, ownOriginals);
+    if (state.seeded) {
+      const stored = state.damaged ? [...ownArchive, { id: 'deadbeef-0000-4000-8000-0000000000b2', title: 'Сломанный' } as never] : ownArchive;
+      await seedDatabase(page, baseUrl, stored, ownOriginals);
+    }
     await page.goto(`${baseUrl}${state.address}`);
     await state.reach(page);
     expect(await scan(page)).toEqual([]);
