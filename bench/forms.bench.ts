@@ -13,8 +13,18 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { createCanvas } from '@napi-rs/canvas';
+import sharp from 'sharp';
 import { createWorker, OEM, PSM, type Worker } from 'tesseract.js';
 import { afterAll, beforeAll, describe, it } from 'vitest';
+import {
+  canvasPixels,
+  decodeImage,
+  prepareForRecognition,
+  toPgm,
+  type GreyImage,
+  type ImageDecoder,
+  type Orientation,
+} from '../src/documents/prepareImage';
 import { readTable, wordsFromLayoutText, type PositionedWord, type TableReading } from '../src/documents/tableReader';
 import {
   describeMiss,
@@ -105,8 +115,20 @@ async function readPdftotext(path: string): Promise<TableReading> {
   return readTable(wordsFromLayoutText(stdout));
 }
 
-/** Every page of a PDF drawn as the app draws a scan for recognition, as PNG files. */
-async function renderPages(path: string, name: string): Promise<string[]> {
+/**
+ * A page as the app hands it to the engine: prepared (src/documents/prepareImage.ts)
+ * and written as PGM, the same file for tesseract.js and for native tesseract,
+ * so that the two engines and the app read the same pixels.
+ */
+function preparedFile(grey: GreyImage, orientation: Orientation, name: string): string {
+  const prepared = prepareForRecognition(grey, { orientation });
+  const file = join(scratch, `${name}.pgm`);
+  writeFileSync(file, toPgm(prepared.engine));
+  return file;
+}
+
+/** Every page of a scanned PDF drawn as the app draws it for recognition, then prepared. */
+async function scanPages(path: string, name: string): Promise<string[]> {
   const { task, doc } = await openPdf(path);
   try {
     const files: string[] = [];
@@ -116,9 +138,7 @@ async function renderPages(path: string, name: string): Promise<string[]> {
       const viewport = page.getViewport({ scale: SCAN_WIDTH / base.width });
       const canvas = createCanvas(SCAN_WIDTH, Math.round(viewport.height));
       await page.render({ canvas: canvas as unknown as HTMLCanvasElement, viewport }).promise;
-      const file = join(scratch, `${name}.${number}.png`);
-      writeFileSync(file, await canvas.encode('png'));
-      files.push(file);
+      files.push(preparedFile(canvasPixels(canvas as unknown as HTMLCanvasElement), 1, `${name}.scan.${number}`));
       page.cleanup();
     }
     return files;
@@ -127,9 +147,26 @@ async function renderPages(path: string, name: string): Promise<string[]> {
   }
 }
 
+/** sharp's decoder in place of the browser's: pixels as stored, turned by the app from their EXIF tag. */
+const decodeWithSharp: ImageDecoder = async (bytes) => {
+  const { data, info } = await sharp(bytes).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
+  return { width: info.width, height: info.height, data };
+};
+
+/** Each photo decoded and prepared as the app prepares one. */
+async function photoPages(photos: readonly string[], name: string): Promise<string[]> {
+  const files: string[] = [];
+  for (const [index, photo] of photos.entries()) {
+    const decoded = await decodeImage(new Blob([new Uint8Array(readFileSync(photo))], { type: 'image/jpeg' }), decodeWithSharp);
+    files.push(preparedFile(decoded.grey, decoded.orientation, `${name}.${index + 1}`));
+  }
+  return files;
+}
+
 async function engineWords(image: string, page: number): Promise<PositionedWord[]> {
   if (!worker) throw new Error('The OCR engine is not running.');
-  const bytes = readFileSync(image);
+  // The engine's Node build takes raw bytes, although its types leave them out.
+  const bytes = readFileSync(image) as unknown as Buffer;
   const { data } = await worker.recognize(bytes, {}, { blocks: true, text: false });
   return wordsFromBlocks(data.blocks, page);
 }
@@ -327,12 +364,12 @@ describe('reading the form corpus', () => {
     });
   });
 
-  it('scanned PDFs: every page drawn 2000 px wide, the engine beside native tesseract', async () => {
+  it('scanned PDFs: every page drawn 2000 px wide and prepared, the engine beside native tesseract', async () => {
     const app = emptyResult();
     const native = emptyResult();
     for (const form of corpus) {
       const start = performance.now();
-      const pages = await renderPages(form.scanPdf, form.layout);
+      const pages = await scanPages(form.scanPdf, form.layout);
       const drawn = performance.now() - start;
       const read = await readImages(pages, engineWords);
       app.documentMs.push(drawn + read.pageMs.reduce((a, b) => a + b, 0) + read.readMs);
@@ -349,9 +386,9 @@ describe('reading the form corpus', () => {
       kind: 'scanned PDF',
       target: 90,
       app,
-      appPath: 'pdf.js page 2000 px → tesseract.js words → readTable',
+      appPath: 'pdf.js page 2000 px → prepared → tesseract.js words → readTable',
       baseline: tools.tesseract ? native : 'tesseract not installed: no comparison',
-      baselinePath: 'native tesseract -l rus --psm 4 (TSV words of the same page image) → readTable',
+      baselinePath: 'native tesseract -l rus --psm 4 (TSV words of the same prepared page) → readTable',
       forms: corpus,
       time: {
         target: '≤ 1.5 × native per page',
@@ -364,14 +401,17 @@ describe('reading the form corpus', () => {
   it.each([
     { kind: 'mild photo', target: 85, photos: (form: CorpusForm) => form.mildPhotos },
     { kind: 'hard photo', target: 60, photos: (form: CorpusForm) => form.hardPhotos },
-  ])('$kind: the engine on the photo as taken, beside native tesseract', async ({ kind, target, photos }) => {
+  ])('$kind: the engine on the prepared photo, beside native tesseract', async ({ kind, target, photos }) => {
     const app = emptyResult();
     const native = emptyResult();
     for (const form of corpus) {
-      const images = photos(form);
+      const start = performance.now();
+      const images = await photoPages(photos(form), `${form.layout}.${kind.replace(' ', '-')}`);
+      const prepared = performance.now() - start;
       const read = await readImages(images, engineWords);
-      app.documentMs.push(read.pageMs.reduce((a, b) => a + b, 0) + read.readMs);
-      app.pageMs.push(...read.pageMs);
+      app.documentMs.push(prepared + read.pageMs.reduce((a, b) => a + b, 0) + read.readMs);
+      // A photo's time is from its bytes: its preparation counts with its recognition.
+      app.pageMs.push(...read.pageMs.map((ms) => ms + prepared / images.length));
       app.scores.push(scoreReading(form.truth, read.reading));
       if (tools.tesseract) {
         const other = await readImages(images, nativeWords);
@@ -384,9 +424,9 @@ describe('reading the form corpus', () => {
       kind,
       target,
       app,
-      appPath: 'JPEG bytes → tesseract.js words → readTable',
+      appPath: 'JPEG → decodeImage → prepareForRecognition → PGM → tesseract.js words → readTable',
       baseline: tools.tesseract ? native : 'tesseract not installed: no comparison',
-      baselinePath: 'native tesseract -l rus --psm 4 (TSV words of the same JPEG) → readTable',
+      baselinePath: 'native tesseract -l rus --psm 4 (TSV words of the same prepared PGM) → readTable',
       forms: corpus,
       time: { target: '≤ 3 s per photo', unit: 'page', met: (a) => median(a.pageMs) <= 3000 },
     });

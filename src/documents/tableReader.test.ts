@@ -461,7 +461,7 @@ describe('readTable: recognised text', () => {
   it.each([
     ['a unit a slash away from a known one', 'Гл', 'г/л', 'единица распознана неуверенно'],
     ['a unit a letter away from a known one', 'мкмолы/л', 'мкмоль/л', 'единица распознана неуверенно'],
-    ['a unit that is no known unit', 'Ил', 'Ил', 'единица распознана неуверенно'],
+    ['a unit that is no known unit nor near the marker\'s own', 'Ъх', 'Ъх', 'единица распознана неуверенно'],
   ])('offers %s for checking', (_, printed, unit, note) => {
     const [row] = readTable(
       recognised(`
@@ -500,9 +500,10 @@ describe('readTable: recognised text', () => {
   });
 
   it.each([
-    ['a capital word that is no known code', 'Тромбоциты (РЕТ)'],
-    ['a name that starts with a digit', '14 свободный'],
+    ['a capital word that is no known code', 'Проба Ромберга (ХЖЩ)'],
+    ['a name that starts with a digit', '14 цепь'],
     ['a capital inside a word', 'Антитела к Тгеропета раШаит'],
+    ['a mark two catalogue names are equally near', 'Холестерин ЛП?П'],
   ])('offers a name with %s for checking', (_, name) => {
     const [row] = readTable(
       recognised(`
@@ -513,6 +514,172 @@ describe('readTable: recognised text', () => {
     expect(row?.marker.name).toBe(name);
     expect(row?.uncertain).toBe(true);
     expect(row?.notes).toContain('название распознано неуверенно');
+  });
+
+  // What the Russian model makes of Latin codes, of a name's last letter beside
+  // a dotted leader, of a capital abbreviation: one catalogue name near it.
+  it.each([
+    ['Тромбоциты (РЕТ)', '10^9/л', 'Тромбоциты (PLT)'],
+    ['Лимфоциты (ЕУМРН%)', '%', 'Лимфоциты (LYMPH%)'],
+    ['Лимфоциты (1УМРН#)', '10^9/л', 'Лимфоциты (LYMPH#)'],
+    ['Лейкоциты (\\М/ВС)', '10^9/л', 'Лейкоциты (WBC)'],
+    ['Базофилы (ВАЗ$О%)', '%', 'Базофилы (BASO%)'],
+    ['Нейтрофилы (МЕУТ%)', '%', 'Нейтрофилы (NEUT%)'],
+    ['Средний объём эритроцита (МС\\)', 'фл', 'Средний объём эритроцита (MCV)'],
+    ['СКФ (СКО-ЕР!)', 'мл/мин/1,73м²', 'СКФ (CKD-EPI)'],
+    ['Витамин О (25-ОН)', 'нг/мл', 'Витамин D (25-OH)'],
+    ['14 свободный', 'пмоль/л', 'Т4 свободный'],
+    ['Креатинич', 'мкмоль/л', 'Креатинин'],
+    ['Мочевинла', 'ммоль/л', 'Мочевина'],
+    ['Холестерин общий о', 'ммоль/л', 'Холестерин общий'],
+    ['ЦЩелочная фосфатаза', 'Ед/л', 'Щелочная фосфатаза'],
+    ['СоЭ', 'мм/ч', 'СОЭ'],
+    ['Мно', '', 'МНО'],
+  ])('takes the misread name "%s" for the catalogue\'s name, for checking', (misread, unit, name) => {
+    // The engine's own doubt: a misread letter costs a word its confidence.
+    const doubted = Object.fromEntries(misread.split(' ').map((word) => [word, 80]));
+    const [row] = readTable(
+      recognised(
+        `
+ Показатель                           Результат   Ед.              Норма
+ ${misread.padEnd(37)}4,2         ${(unit || '-').padEnd(17)}1,0 - 9,0
+`,
+        doubted,
+      ),
+    ).rows;
+    expect(row?.marker.name).toBe(name);
+    expect(row?.uncertain).toBe(true);
+    expect(row?.notes).toContain('название распознано неуверенно');
+  });
+
+  it.each([
+    // A code the engine gave with almost no confidence is still the name's, not a leader's junk.
+    ['Лейкоциты (М/ВС)', 'Лейкоциты (WBC)', '10^9/л', { '(М/ВС)': 11 }],
+    ['Эозинофилы (ЕО %)', 'Эозинофилы (EO%)', '%', { '(ЕО': 0, '%)': 0 }],
+    ['Гемоглобин (НОВ)', 'Гемоглобин (HGB)', 'г/л', { '(НОВ)': 0 }],
+    // A speck before the name, read as a quote.
+    ["'Мочевина", 'Мочевина', 'ммоль/л', {}],
+    ['"Тромбоциты', 'Тромбоциты', '10*9/л', {}],
+  ])('reads "%s" as "%s", for checking', (misread, name, unit, low) => {
+    const [row] = readTable(
+      recognised(
+        `
+ Показатель           Результат   Ед.        Норма
+ ${misread.padEnd(21)}4,2         ${unit.padEnd(11)}1,0 - 9,0
+`,
+        low,
+      ),
+    ).rows;
+    expect(row?.marker.name).toBe(name);
+    expect(row?.uncertain).toBe(true);
+  });
+
+  it('gives a row read with decimal points the commas the rest of the form prints', () => {
+    const form = `
+ Показатель       Результат   Ед.        Норма
+ Глюкоза          5,4         ммоль/л    3,9 - 6,1
+ Мочевина         3.9         ммоль/л    2.8 - 7.2
+ Креатинин        67          мкмоль/л   44 - 80
+ Калий            4,6         ммоль/л    3,5 - 5,1
+ Холестерин       5,2         ммоль/л    3,0 - 5,2
+`;
+    expect(markers(readTable(recognised(form)).rows)[1]).toEqual(marker('Мочевина', '3,9', 'ммоль/л', '2,8', '7,2'));
+    // A PDF's text is what the form printed.
+    expect(markers(read(form).rows)[1]).toEqual(marker('Мочевина', '3.9', 'ммоль/л', '2.8', '7.2'));
+  });
+
+  it('spells a guessed power of ten as the form spells the ones read', () => {
+    const rows = readTable(
+      recognised(`
+ Показатель       Результат   Ед.        Норма
+ Тромбоциты       263         10^9/л     150 - 400
+ Лейкоциты        7,2         109/л      4,5 - 11,0
+`),
+    ).rows;
+    expect(rows[1]?.marker.unit).toBe('10^9/л');
+    expect(rows[1]?.uncertain).toBe(true);
+  });
+
+  it.each([
+    ['the bounds', ' Помочь          Результат   Отметка   Ед.'],
+    ['the unit and the bounds', ' Помочь          Результат   Отметка'],
+  ])('reads %s right of a header whose last titles the engine lost', (_, header) => {
+    const rows = readTable(
+      recognised(`
+${header}
+ Натрий          139                   ммоль/л    136 - 145
+ Калий           3,3         Н         ммоль/л    3,5 - 5,1     гемолиз отсутствует
+`),
+    ).rows;
+    expect(markers(rows)).toEqual([marker('Натрий', '139', 'ммоль/л', '136', '145'), marker('Калий', '3,3', 'ммоль/л', '3,5', '5,1')]);
+    expect(rows[1]?.notes).toContain('отмечено ↓ на бланке');
+    // A header read in part is a page read poorly: its rows are checked.
+    expect(rows.map((row) => row.uncertain)).toEqual([true, true]);
+  });
+
+  it('spells a unit read in another case as the rest of the form spells it, for checking', () => {
+    const rows = readTable(
+      recognised(`
+ Показатель       Результат   Ед.        Норма
+ АЛТ              22          Ед/л       0 - 33
+ АСТ              25          ЕД/л       0 - 32
+ ГГТ              19          Ед/л       0 - 55
+`),
+    ).rows;
+    expect(rows.map((row) => row.marker.unit)).toEqual(['Ед/л', 'Ед/л', 'Ед/л']);
+    expect(rows.map((row) => row.uncertain)).toEqual([false, true, false]);
+  });
+
+  it('keeps a name the catalogue knows, one the engine was sure of, and any name a PDF prints, as it stands', () => {
+    const form = `
+ Показатель           Результат   Ед.        Норма
+ Креатинич            67          мкмоль/л   44 - 80
+ Тромбоциты (PLT)     263         10^9/л     150 - 400
+`;
+    expect(markers(read(form).rows).map((m) => m.name)).toEqual(['Креатинич', 'Тромбоциты (PLT)']);
+    const [creatinine, platelets] = readTable(recognised(form)).rows;
+    // Every letter read with full confidence: a name the catalogue may lack.
+    expect(creatinine?.marker.name).toBe('Креатинич');
+    expect(platelets?.marker.name).toBe('Тромбоциты (PLT)');
+    expect(platelets?.uncertain).toBe(false);
+  });
+
+  it.each([
+    ['Гемоглобин', 'Ил', 'г/л'],
+    ['Общий белок', 'п/л', 'г/л'],
+    ['Глюкоза', 'ммолыл', 'ммоль/л'],
+    ['Билирубин общий', 'мкмолЫл', 'мкмоль/л'],
+    ['АЛТ', 'ЕдД/Л', 'Ед/л'],
+    ['Ферритин', 'мк/л', 'мкг/л'],
+    ['Эритроциты', '10⁹/л', '10¹²/л'],
+    ['Эритроциты', '102/л', '10¹²/л'],
+    ['Лейкоциты', '10^12/л', '10^9/л'],
+  ])('takes the misread unit of %s "%s" for its usual "%s", for checking', (name, misread, unit) => {
+    const [row] = readTable(
+      recognised(`
+ Показатель           Результат   Ед.        Норма
+ ${name.padEnd(21)}4,2         ${misread.padEnd(11)}1,0 - 9,0
+`),
+    ).rows;
+    expect(row?.marker.unit).toBe(unit);
+    expect(row?.uncertain).toBe(true);
+    expect(row?.notes).toContain('единица распознана неуверенно');
+  });
+
+  it.each([
+    // A unit forms print is what this form says, even where it is not the marker's usual one.
+    ['Альбумин', 'мг/л'],
+    ['Гемоглобин', 'ммоль/л'],
+    // A marker the catalogue does not know keeps its unit as read.
+    ['Ц-пептид', 'нг/мл'],
+  ])('keeps the recognised unit of %s "%s"', (name, unit) => {
+    const [row] = readTable(
+      recognised(`
+ Показатель           Результат   Ед.        Норма
+ ${name.padEnd(21)}4,2         ${unit.padEnd(11)}1,0 - 9,0
+`),
+    ).rows;
+    expect(row?.marker.unit).toBe(unit);
   });
 
   it('gives back the capital a recognised name lost', () => {

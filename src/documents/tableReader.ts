@@ -11,7 +11,7 @@
 // be read at all the row is dropped rather than guessed.
 import { parseNumber, type Marker } from '../core/records';
 import { readFormFields, type FieldLine, type FormFields } from './formFields';
-import { asCyrillic, fixLookalikes, isLatinCode } from './lookalikes';
+import { asCyrillic, editDistance, fixLookalikes, isLatinCode, mendRecognisedName, mendRecognisedUnit } from './lookalikes';
 import type { TextRun } from './textLines';
 
 export type { FormFields } from './formFields';
@@ -759,27 +759,6 @@ function headerWord(text: string): string {
   return lower(text).replace(/[.:,;]+$/u, '');
 }
 
-/** Edit distance, stopping early once it exceeds `limit`. */
-function distance(a: string, b: string, limit: number): number {
-  const x = codePoints(a);
-  const y = codePoints(b);
-  if (Math.abs(x.length - y.length) > limit) return limit + 1;
-  let row = Array.from({ length: y.length + 1 }, (_, j) => j);
-  for (let i = 1; i <= x.length; i += 1) {
-    const next = [i];
-    let best = i;
-    for (let j = 1; j <= y.length; j += 1) {
-      const cost = x[i - 1] === y[j - 1] ? 0 : 1;
-      const value = Math.min((row[j] ?? 0) + 1, (next[j - 1] ?? 0) + 1, (row[j - 1] ?? 0) + cost);
-      next.push(value);
-      best = Math.min(best, value);
-    }
-    if (best > limit) return limit + 1;
-    row = next;
-  }
-  return row[y.length] ?? limit + 1;
-}
-
 function roleOf(text: string, recognized = false): Role | undefined {
   const word = headerWord(text);
   for (const [role, words] of HEADER_WORDS) {
@@ -794,7 +773,7 @@ function roleOf(text: string, recognized = false): Role | undefined {
   const limit = length >= 10 ? 2 : 1;
   const stem = (w: string) => codePoints(w).slice(0, -2).join('');
   for (const [role, words] of HEADER_WORDS) {
-    const near = (known: string) => codePoints(known).length >= 6 && stem(known) !== stem(word) && distance(word, known, limit) <= limit;
+    const near = (known: string) => codePoints(known).length >= 6 && stem(known) !== stem(word) && editDistance(word, known, limit) <= limit;
     if (words.some(near)) return role;
   }
   return undefined;
@@ -923,6 +902,8 @@ interface Draft {
   nameX: number;
   /** Read without a header: name lines must start where its name starts. */
   headerless: boolean;
+  /** Cells placed by what they read as, under no title of their own: a page the engine read poorly. */
+  untitled?: { unit: boolean; ref: boolean };
 }
 
 interface NameLine {
@@ -938,7 +919,18 @@ type Entry = { kind: 'row'; draft: Draft } | { kind: 'name'; name: NameLine };
 function draftFromColumns(line: Line, group: Group, order: number, flagColumn: boolean): Entry | undefined {
   const parts: Record<Role | 'other', Token[]> = { name: [], value: [], unit: [], ref: [], flag: [], comment: [], other: [] };
   const columns = group.columns;
+  // Cells right of every title, where a header the engine read only in part
+  // ("Показатель Результат Отметка Ед." of a form with bounds after them) had
+  // its bounds' title: bounds, when they read as bounds.
+  const lastEdge = Math.max(...columns.map((c) => c.x1)) + 2 * line.charWidth;
+  const beyond = columns.some((c) => c.role === 'ref')
+    ? []
+    : line.cells.filter((cell) => cell.x0 > lastEdge && cell.x1 <= group.end && (cell.x0 + cell.x1) / 2 >= group.start);
+  let orphans = beyond;
+  while (orphans.length > 0 && !readRef(orphans.flatMap((cell) => cell.tokens.map((t) => t.text)))?.bounds) orphans = orphans.slice(0, -1);
+  if (orphans.length > 0) parts.ref.push(...orphans.flatMap((cell) => cell.tokens));
   for (const cell of line.cells) {
+    if (beyond.includes(cell)) continue;
     const centre = (cell.x0 + cell.x1) / 2;
     if (centre < group.start || centre >= group.end) continue;
     const touched = columns.filter((c) => overlap(cell.x0, cell.x1, c.x0, c.x1) > 0);
@@ -952,6 +944,16 @@ function draftFromColumns(line: Line, group: Group, order: number, flagColumn: b
       if (column) parts[column.role].push(token);
     }
   }
+  // Without a unit title (the engine put "Ед." on a line of its own), the
+  // units fall under the neighbouring flag's title.
+  if (!columns.some((c) => c.role === 'unit')) {
+    const units = parts.flag.filter((t) => !FLAG_CELL.test(t.text) && !FOOTNOTE_MARK.test(t.text) && /\p{L}\p{L}|%/u.test(t.text) && isUnitLike(t.text));
+    if (units.length > 0) {
+      parts.unit.push(...units);
+      parts.flag = parts.flag.filter((t) => !units.includes(t));
+    }
+  }
+  const untitled = { unit: !columns.some((c) => c.role === 'unit') && parts.unit.length > 0, ref: orphans.length > 0 };
   // A unit set close after the value shares its cell ("6,4 ммоль/л").
   if (parts.unit.length === 0 && parts.value.length > 1) {
     const split = parts.value.findIndex((t, i) => i > 0 && /\p{L}/u.test(t.text) && !FLAG_TOKEN.test(t.text));
@@ -981,6 +983,7 @@ function draftFromColumns(line: Line, group: Group, order: number, flagColumn: b
       order,
       nameX: parts.name[0]?.x0 ?? (parts.value[0]?.x0 ?? 0),
       headerless: false,
+      ...(untitled.unit || untitled.ref ? { untitled } : {}),
     },
   };
 }
@@ -1279,13 +1282,15 @@ function mendUnit(unit: string): { unit: string; sure: boolean } {
   const same = pick(KNOWN_UNITS.filter((u) => unitKey(u) === key || unitKey(u).replace(/\//gu, '') === bare));
   if (same !== undefined) return { unit: same, sure: false };
   if (codePoints(key).length >= 5) {
-    const near = pick(KNOWN_UNITS.filter((u) => codePoints(unitKey(u)).length >= 5 && distance(unitKey(u), key, 1) <= 1));
+    const near = pick(KNOWN_UNITS.filter((u) => codePoints(unitKey(u)).length >= 5 && editDistance(unitKey(u), key, 1) <= 1));
     if (near !== undefined) return { unit: near, sure: false };
   }
   return { unit, sure: false };
 }
 
 const JUNK_IN_BOUNDS = /[’'‘`´"]/gu;
+// Printed words the engine reads right come with 91–96; a misread letter costs more.
+const CONFIDENT_NAME = 90;
 const LEADER_JUNK_CONFIDENCE = 30;
 const NAME_CONFIDENCE = 50;
 
@@ -1293,13 +1298,25 @@ const NAME_CONFIDENCE = 50;
 function cleanRecognisedName(parts: readonly Token[][]): { parts: Token[][]; doubtful: boolean } {
   let doubtful = false;
   const cleaned = parts.map((part) => {
-    // A code the engine was unsure of ("(МСУ)" for "(MCV)") is no leader.
-    const junk = (t: Token) => t.confidence !== undefined && t.confidence < LEADER_JUNK_CONFIDENCE && !fixLookalikes(t.text, true).changed;
+    // A code the engine was unsure of ("(МСУ)" for "(MCV)", "(М/ВС)" for
+    // "(WBC)") is no leader: what stands in parentheses is the catalogue's to mend.
+    const junk = (t: Token) =>
+      t.confidence !== undefined &&
+      t.confidence < LEADER_JUNK_CONFIDENCE &&
+      !fixLookalikes(t.text, true).changed &&
+      !/^\(|\)$/u.test(t.text);
     const cut = part.findIndex((t, i) => i > 0 && junk(t) && part.slice(0, i).every((b) => (b.confidence ?? 100) >= 60));
     const kept = cut > 0 ? part.slice(0, cut) : [...part];
     if (cut > 0) doubtful = true;
     const last = kept[kept.length - 1];
     if (last?.recognized && /\p{L}[.,]$/u.test(last.text)) kept[kept.length - 1] = { ...last, text: last.text.slice(0, -1) };
+    // A speck before the name read as a quote ("'Мочевина") where no quote closes.
+    const first = kept[0];
+    const opening = first && /^['"`´‘’„“]+(?=\p{L})/u.exec(first.text);
+    if (first && opening && !part.some((t) => /\p{L}['"`´‘’“”]/u.test(t.text))) {
+      kept[0] = { ...first, text: first.text.slice(opening[0].length) };
+      doubtful = true;
+    }
     return kept;
   });
   if (cleaned.some((part) => part.some((t) => t.confidence !== undefined && t.confidence < NAME_CONFIDENCE))) doubtful = true;
@@ -1331,8 +1348,15 @@ function doubtfulName(name: string): boolean {
   return false;
 }
 
+interface FinishedRow {
+  row: TableRow;
+  recognized: boolean;
+  /** The unit is the reader's guess at a recognised one, not as read. */
+  unitGuessed: boolean;
+}
+
 /** The finished row of a draft, or undefined when a cell cannot be read. */
-function finishRow(draft: Draft, context: FormContext): TableRow | undefined {
+function finishRow(draft: Draft, context: FormContext): FinishedRow | undefined {
   // A label of the facts block ("Возраст: 47 лет") is no name.
   if (draft.nameParts.some((part) => part.some((t) => /:$/u.test(t.text)))) return undefined;
   const recognized = [...draft.nameParts.flat(), ...draft.value, ...draft.ref, ...draft.unit].some((t) => t.recognized);
@@ -1395,10 +1419,24 @@ function finishRow(draft: Draft, context: FormContext): TableRow | undefined {
   } else if (inName && unit !== '' && (inName[2] ?? '').trim() === unit) {
     markerName = (inName[1] ?? '').trim();
   }
+  if (recognized) {
+    const confident = cleanName.parts.flat().every((t) => (t.confidence ?? 0) >= CONFIDENT_NAME);
+    const mended = mendRecognisedName(markerName, unit, { confident });
+    if (mended.changed) doubt('название распознано неуверенно');
+    markerName = mended.name;
+  }
+  let unitGuessed = false;
   if (recognized && unit !== '') {
+    const read = unit;
     const mended = mendUnit(unit);
     if (!mended.sure) doubt('единица распознана неуверенно');
     unit = mended.unit;
+    const forMarker = mendRecognisedUnit(markerName, unit, KNOWN_UNITS);
+    if (forMarker !== undefined) {
+      doubt('единица распознана неуверенно');
+      unit = forMarker;
+    }
+    unitGuessed = unit !== read;
   }
   if (!ref) doubt('границы не прочитаны');
 
@@ -1490,15 +1528,79 @@ function finishRow(draft: Draft, context: FormContext): TableRow | undefined {
       doubt(UNCERTAIN);
     }
   }
-  if (lowConfidence(draft.ref, LOW_CONFIDENCE_BOUNDS)) doubt('границы распознаны неуверенно');
+  if (lowConfidence(draft.ref, LOW_CONFIDENCE_BOUNDS) || draft.untitled?.ref) doubt('границы распознаны неуверенно');
+  if (draft.untitled?.unit) doubt('единица распознана неуверенно');
   if (lowConfidence(draft.unit, LOW_CONFIDENCE_BOUNDS)) doubt('единица распознана неуверенно');
 
   return {
-    marker: { name: markerName, value: valueText, unit, low: bounds?.low ?? '', high: bounds?.high ?? '' },
-    notes,
-    box: boxOf(draft.lines),
-    uncertain,
+    row: {
+      marker: { name: markerName, value: valueText, unit, low: bounds?.low ?? '', high: bounds?.high ?? '' },
+      notes,
+      box: boxOf(draft.lines),
+      uncertain,
+    },
+    recognized,
+    unitGuessed,
   };
+}
+
+const POINT_DECIMAL = /^(-?\d+)\.(\d+)$/u;
+const COUNT_POWER = /^(?:10\^(?:9|12)|10\*(?:9|12)|10⁹|10¹²)\/л$/u;
+const powerStyle = (unit: string) => (unit.includes('^') ? '^' : unit.includes('*') ? '*' : 'sup');
+const POWER_SPELLINGS: Readonly<Record<string, Readonly<Record<string, string>>>> = {
+  '^': { '9': '10^9/л', '12': '10^12/л' },
+  '*': { '9': '10*9/л', '12': '10*12/л' },
+  sup: { '9': '10⁹/л', '12': '10¹²/л' },
+};
+
+/**
+ * What one recognised row misread and the rest of the form tells: a form
+ * prints its decimals with one sign ("3.9" among rows of "3,9" is the engine's
+ * point), and its powers of ten in one way (a "10⁹/л" the reader guessed
+ * among rows of "10^9/л").
+ */
+function agreeWithForm(finished: readonly FinishedRow[]): TableRow[] {
+  const recognised = finished.filter((f) => f.recognized);
+  const numbers = recognised.flatMap(({ row }) => [row.marker.value, row.marker.low, row.marker.high]);
+  const commas = numbers.filter((n) => /^-?\d+,\d+$/u.test(n)).length;
+  const points = numbers.filter((n) => POINT_DECIMAL.test(n)).length;
+  // Spellings of one unit apart only in case ("Ед/л" and "ЕД/л"): the form's own is the one most rows give.
+  const spellings = new Map<string, Map<string, number>>();
+  for (const { row } of recognised) {
+    const unit = row.marker.unit;
+    if (unit === '') continue;
+    const byCase = spellings.get(unit.toLowerCase()) ?? new Map<string, number>();
+    byCase.set(unit, (byCase.get(unit) ?? 0) + 1);
+    spellings.set(unit.toLowerCase(), byCase);
+  }
+  const formSpelling = (unit: string) => {
+    const byCase = spellings.get(unit.toLowerCase());
+    if (!byCase || byCase.size < 2) return unit;
+    const [top, second] = [...byCase.entries()].sort((a, b) => b[1] - a[1]);
+    return top && second && top[1] >= 2 * second[1] && (byCase.get(unit) ?? 0) === 1 ? top[0] : unit;
+  };
+  const styles = recognised.filter((f) => !f.unitGuessed && COUNT_POWER.test(f.row.marker.unit)).map((f) => powerStyle(f.row.marker.unit));
+  const style = new Set(styles).size === 1 ? styles[0] : undefined;
+  return finished.map(({ row, recognized, unitGuessed }) => {
+    if (!recognized) return row;
+    let marker = row.marker;
+    if (points > 0 && commas >= 4 && commas >= 2 * points) {
+      const swap = (n: string) => n.replace(POINT_DECIMAL, '$1,$2');
+      marker = { ...marker, value: swap(marker.value), low: swap(marker.low), high: swap(marker.high) };
+    }
+    if (style && unitGuessed && COUNT_POWER.test(marker.unit) && powerStyle(marker.unit) !== style) {
+      const power = marker.unit.includes('12') || marker.unit.includes('¹²') ? '12' : '9';
+      marker = { ...marker, unit: POWER_SPELLINGS[style]?.[power] ?? marker.unit };
+    }
+    const spelled = formSpelling(marker.unit);
+    const notes = [...row.notes];
+    if (spelled !== marker.unit) {
+      marker = { ...marker, unit: spelled };
+      if (!notes.includes('единица распознана неуверенно')) notes.push('единица распознана неуверенно');
+      return { ...row, marker, notes, uncertain: true };
+    }
+    return marker === row.marker ? row : { ...row, marker };
+  });
 }
 
 // ---------------------------------------------------------------------------
@@ -1651,11 +1753,12 @@ export function readTable(words: readonly PositionedWord[]): TableReading {
     if (glyphs.some((g) => g === 'L')) context.latinPair = true;
     if (glyphs.some((g) => g === 'В' || g === 'B')) context.cyrillicPair = true;
   }
-  const rows: TableRow[] = [];
+  const finished: FinishedRow[] = [];
   for (const draft of drafts) {
     const row = finishRow(draft, context);
-    if (row) rows.push(row);
+    if (row) finished.push(row);
   }
+  const rows = agreeWithForm(finished);
 
   const fieldLines: FieldLine[] = lines.map((line) => ({ page: line.page, cells: phrasesOf(line) }));
   const fields = readFormFields(fieldLines, tableStart);
