@@ -18,6 +18,7 @@ import { afterAll, describe, it } from 'vitest';
 import { readBackup, writeBackup } from '../src/backup/backupFile';
 import { planMerge } from '../src/backup/mergePlan';
 import { restoreBackup } from '../src/backup/restoreBackup';
+import { BACKUP_SCRYPT_WORK_FACTOR } from '../src/backup/scrypt';
 import { createDeviceStore, STORE_ROOT } from '../src/core/deviceStore';
 import type { Report } from '../src/core/records';
 import { createNodeFilesystem } from '../src/test/nodeFilesystem';
@@ -58,6 +59,8 @@ interface Measured<T> {
   rss: number;
   /** Highest JS heap and buffer bytes above idle, garbage not yet collected included. */
   held: number;
+  /** Processor time of the whole process (its helper threads included): less swayed than `ms` by other work on the machine. */
+  cpu: number;
 }
 
 /** Runs a step, sampling the process's memory every 10 ms. */
@@ -74,10 +77,12 @@ async function sampled<T>(step: () => Promise<T>): Promise<Measured<T>> {
   };
   const timer = setInterval(sample, 10);
   const start = performance.now();
+  const cpuStart = process.cpuUsage();
   try {
     const value = await step();
     sample();
-    return { value, ms: performance.now() - start, rss: rss - idle.rss, held: held - idleHeld };
+    const cpu = process.cpuUsage(cpuStart);
+    return { value, ms: performance.now() - start, rss: rss - idle.rss, held: held - idleHeld, cpu: (cpu.user + cpu.system) / 1000 };
   } finally {
     clearInterval(timer);
   }
@@ -148,14 +153,19 @@ describe('backup of 200 reports with 500 MB of originals', () => {
     const backUp = async (scryptWorkFactor?: number) => {
       const file = await writeBackup(store, { password: PASSWORD, appVersion: '0.1.0', now: new Date(), scryptWorkFactor });
       const out = await open(copyPath, 'w');
+      // One write to the disk under way while the next piece is made, as a pipe to a file would have it.
+      let writing: Promise<unknown> = Promise.resolve();
       try {
         const reader = file.stream.getReader();
         for (;;) {
           const { done, value } = await reader.read();
           if (done) break;
-          await out.write(value);
+          await writing;
+          writing = out.write(value);
         }
+        await writing;
       } finally {
+        await writing.catch(() => undefined);
         await out.close();
       }
     };
@@ -167,23 +177,29 @@ describe('backup of 200 reports with 500 MB of originals', () => {
       return restoreBackup(store, reading, planMerge(reading.reports, await store.listReports()), {});
     };
 
-    // Memory first, before the timed runs' scrypt (256 MB at 2^18) has grown the process, and with a light
+    // Memory first, before the timed runs' scrypt (128 MB at 2^17) has grown the process, and with a light
     // scrypt (2^10, 1 MB) that would not hide what the streaming holds.
     const backupMemory = await sampled(() => backUp(10));
     await clear();
     const restoreMemory = await sampled(restoreAll);
 
     // The password's scrypt step, alone: timed and taken out of both directions, and its memory (128 · r · N bytes by design).
-    const beforeStretch = process.memoryUsage().rss;
-    const stretchStart = performance.now();
-    const encrypter = new Encrypter();
-    encrypter.setPassphrase(PASSWORD);
-    await encrypter.encrypt(new Uint8Array(0));
-    const stretch = performance.now() - stretchStart;
-    const stretchMemory = process.memoryUsage().rss - beforeStretch;
+    // At the app's own work factor, which the backup uses by default and the restore reads from the copy; age's default beside it.
+    const stretchAt = async (workFactor: number) => {
+      collect();
+      const before = process.memoryUsage().rss;
+      const start = performance.now();
+      const encrypter = new Encrypter();
+      encrypter.setPassphrase(PASSWORD);
+      encrypter.setScryptWorkFactor(workFactor);
+      await encrypter.encrypt(new Uint8Array(0));
+      return { ms: performance.now() - start, rss: process.memoryUsage().rss - before };
+    };
+    const { ms: stretch, rss: stretchMemory } = await stretchAt(BACKUP_SCRYPT_WORK_FACTOR);
+    const ageDefault = await stretchAt(18);
 
-    // Timed with the app's own scrypt work (2^18), on the store the memory run restored.
-    const backup = await sampled(() => backUp());
+    // Timed with the app's own scrypt work, on the store the memory run restored.
+    const backup = await sampled(() => backUp(BACKUP_SCRYPT_WORK_FACTOR));
     const copySize = (await stat(copyPath)).size;
     await clear();
     const restore = await sampled(restoreAll);
@@ -218,21 +234,21 @@ describe('backup of 200 reports with 500 MB of originals', () => {
       result: `${s(backupTime)} (${(backupTime / tarOut).toFixed(1)}× the anchor); file ${mb(copySize)}`,
       target: '≤ 2× tar | openssl enc -aes-256-ctr',
       met: backupTime <= 2 * tarOut,
-      note: `anchor ${s(tarOut)}; ${ageNote}. Parts of it: age's ChaCha20-Poly1305 in script alone ${s(cipher)}; the device store reading the originals (Base64 across the stand-in bridge) ${s(storeReads)}`,
+      note: `anchor ${s(tarOut)}; ${ageNote}. Processor time of the run ${s(backup.cpu)}, scrypt step included. Parts of it: age's ChaCha20-Poly1305 in script alone ${s(cipher)}; the device store reading the originals (Base64 across the stand-in bridge) ${s(storeReads)}`,
     });
     record({
       name: 'backup, same archive: peak memory above idle',
       result: `RSS +${mb(backupMemory.rss)}; JS heap and buffers +${mb(backupMemory.held)}, garbage not yet collected included`,
       target: `≤ ${mb(MEMORY_TARGET)}`,
       met: Math.max(backupMemory.rss, backupMemory.held) <= MEMORY_TARGET,
-      note: 'sampled every 10 ms, scrypt at 2^10; one original (2.5 MB) and its Base64 in hand at a time',
+      note: 'sampled every 10 ms, scrypt at 2^10; two originals (2.5 MB each) and their Base64 in hand at most: the one being encrypted and the next, read meanwhile',
     });
     record({
       name: 'restore of that copy into the emptied store (read and check, then write): time without the scrypt step',
       result: `${s(restoreTime)} (${(restoreTime / tarIn).toFixed(1)}× the anchor)`,
       target: '≤ 2× openssl enc -d | tar -x',
       met: restoreTime <= 2 * tarIn,
-      note: `anchor ${s(tarIn)}; the copy is decrypted twice (check, then write) with one scrypt step, ${s(2 * cipher)} of cipher alone; the device store writing the 200 reports ${s(storeWrites)}; ${restore.value.saved} reports written`,
+      note: `anchor ${s(tarIn)}; processor time of the run ${s(restore.cpu)}, scrypt step included; the copy is decrypted twice (check, then write) with one scrypt step, ${s(2 * cipher)} of cipher alone; the device store writing the 200 reports ${s(storeWrites)}; ${restore.value.saved} reports written`,
     });
     record({
       name: 'restore, same copy: peak memory above idle',
@@ -242,11 +258,11 @@ describe('backup of 200 reports with 500 MB of originals', () => {
       note: 'as for the backup; the copy is a disk-backed Blob (fs.openAsBlob), as a picked file is',
     });
     record({
-      name: 'password stretching, scrypt 2^18 (age’s default), once per backup and once per restore',
+      name: `password stretching, scrypt 2^${BACKUP_SCRYPT_WORK_FACTOR} (the app's copies), once per backup and once per restore`,
       result: `${s(stretch)}, RSS +${mb(stretchMemory)} while it runs`,
       target: `≤ ${mb(MEMORY_TARGET)}`,
       met: stretchMemory <= MEMORY_TARGET,
-      note: 'scrypt is memory-hard by design: 128 · r · N = 256 MB at N = 2^18, r = 8; taken out of the times above',
+      note: `scrypt is memory-hard by design: 128 · r · N = ${mb(128 * 8 * 2 ** BACKUP_SCRYPT_WORK_FACTOR)} at r = 8; taken out of the times above. age's default 2^18 for comparison: ${s(ageDefault.ms)}, RSS +${mb(ageDefault.rss)}, needs 256 MB`,
     });
   });
 });

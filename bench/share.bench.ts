@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
-// Sharing the largest accepted original (20 MB): on the phone the bytes cross
-// the bridge as Base64 text, which is what costs memory; in a browser the
-// download path should cost next to nothing. The bridge is a stand-in that
-// samples memory while the Base64 text is in its hands and again while the
-// share sheet is open.
+// Sharing the largest accepted original (20 MB) and a backup of 256 MB: on
+// the phone the bytes cross the bridge as Base64 text, a few megabytes a
+// piece, which is what costs memory; in a browser the download path should
+// cost next to nothing. The bridge is a stand-in that samples memory while a
+// piece of Base64 text is in its hands and again while the share sheet is open.
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { describe, it, vi } from 'vitest';
@@ -25,6 +25,9 @@ vi.mock('@capacitor/filesystem', () => ({
       bridge.onWrite(data);
       return { uri: `file:///cache/${path}` };
     },
+    appendFile: async ({ data }: { data: string }) => {
+      bridge.onWrite(data);
+    },
     rmdir: async () => {},
   },
 }));
@@ -37,7 +40,7 @@ vi.mock('@capacitor/share', () => ({
   },
 }));
 
-const { shareOriginal } = await import('../src/documents/share');
+const { shareFile, shareOriginal } = await import('../src/documents/share');
 
 setFlagsFromString('--expose-gc');
 const collect = runInNewContext('gc') as () => void;
@@ -71,6 +74,7 @@ describe('sharing a 20 MB original', () => {
     await shareOriginal(blob, 'warm-up.pdf');
 
     let base64Length = 0;
+    let pieces = 0;
     let peakRss = 0;
     let atWrite: Sample | undefined;
     let atShare: Sample | undefined;
@@ -78,9 +82,11 @@ describe('sharing a 20 MB original', () => {
       peakRss = Math.max(peakRss, process.memoryUsage().rss);
     }, 5);
     bridge.onWrite = (data) => {
-      base64Length = data.length;
-      atWrite = sample();
-      peakRss = Math.max(peakRss, atWrite.rss);
+      base64Length = Math.max(base64Length, data.length);
+      pieces += 1;
+      const now = sample();
+      if (!atWrite || now.heapUsed > atWrite.heapUsed) atWrite = now;
+      peakRss = Math.max(peakRss, now.rss);
     };
     bridge.onShare = () => {
       atShare = sample();
@@ -95,14 +101,14 @@ describe('sharing a 20 MB original', () => {
     const copiesAtWrite = heldAtWrite / base64Length;
     const copiesAtShare = heldAtShare / base64Length;
     record({
-      name: 'share 20 MB PDF, phone path: Base64 copies alive while the bridge writes',
-      result: `${copiesAtWrite.toFixed(2)} (heap +${mb(heldAtWrite)} for ${mb(base64Length)} of Base64)`,
+      name: 'share 20 MB PDF, phone path: Base64 pieces alive while the bridge writes',
+      result: `${copiesAtWrite.toFixed(2)} (heap +${mb(heldAtWrite)} at most, for pieces of ${mb(base64Length)} of Base64; ${pieces} pieces)`,
       target: '≤ 1.2',
       met: copiesAtWrite <= 1.2,
       note: `arrayBuffers +${mb(atWrite!.arrayBuffers - before.arrayBuffers)} (jsdom's File copies the bytes; a browser's wraps them); peak RSS +${mb(peakRss - before.rss)} over ${mb(before.rss)}`,
     });
     record({
-      name: 'share 20 MB PDF, phone path: Base64 copies alive while the share sheet is open',
+      name: 'share 20 MB PDF, phone path: Base64 pieces alive while the share sheet is open',
       result: `${copiesAtShare.toFixed(2)} (heap +${mb(heldAtShare)})`,
       target: '≤ 0.05',
       met: copiesAtShare <= 0.05,
@@ -161,5 +167,36 @@ describe('sharing a 20 MB original', () => {
       Reflect.deleteProperty(URL, 'createObjectURL');
       Reflect.deleteProperty(URL, 'revokeObjectURL');
     }
+  });
+
+  it('phone path, a backup of 256 MB: one piece of Base64 alive at a time', async () => {
+    bridge.native = true;
+    const size = 256 * MB;
+    const piece = new Uint8Array(MB);
+    for (let at = 0; at < piece.length; at += 1) piece[at] = (at * 2654435761) >>> 24;
+    const copy = new Blob(Array.from({ length: size / MB }, () => piece), { type: 'application/octet-stream' });
+    let longest = 0;
+    let pieces = 0;
+    let peakHeap = 0;
+    bridge.onWrite = (data) => {
+      longest = Math.max(longest, data.length);
+      pieces += 1;
+      // Every fourth piece: a collection each time would take longer than the writes.
+      if (pieces % 4 === 1) peakHeap = Math.max(peakHeap, sample().heapUsed);
+    };
+    bridge.onShare = () => {};
+    const before = sample();
+    const start = performance.now();
+    await shareFile(copy, 'Мои анализы — копия 2026-12-23.age');
+    const ms = performance.now() - start;
+    bridge.onWrite = () => {};
+    const held = peakHeap - before.heapUsed;
+    record({
+      name: 'share a 256 MB backup, phone path: script heap held while the bridge writes',
+      result: `+${mb(held)} at most (${pieces} pieces of ${mb(longest)} of Base64); ${(ms / 1000).toFixed(1)} s`,
+      target: '≤ 150 MB',
+      met: held <= 150 * MB,
+      note: `the whole file as one Base64 text would be ${mb((size / 3) * 4)}; jsdom's FileReader, the native bridge's own transfer and decoding not included`,
+    });
   });
 });

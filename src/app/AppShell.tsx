@@ -88,9 +88,9 @@ async function shareMade(file: Blob, fileName: string): Promise<void> {
 }
 
 /** As `shareMade`, telling a dismissed sheet apart: a backup handed nowhere must not count as made. */
-async function shareBackup(file: Blob, fileName: string): Promise<boolean> {
+async function shareBackup(file: Blob, fileName: string, signal?: AbortSignal): Promise<boolean> {
   try {
-    await shareFile(file, fileName);
+    await shareFile(file, fileName, undefined, signal);
     return true;
   } catch (error) {
     if (isCancellation(error)) return false;

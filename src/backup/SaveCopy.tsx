@@ -12,8 +12,11 @@ import { collectBlob } from './collect';
 import { BACKUP_SCRYPT_WORK_FACTOR } from './scrypt';
 import { reportCount, savingProgressText, UNTITLED } from './texts';
 
-/** Hands the file over; false when the person dismissed the share sheet, rejects when it could not be handed over. */
-export type ShareBackup = (file: Blob, fileName: string) => Promise<boolean>;
+/**
+ * Hands the file over; false when the person dismissed the share sheet, rejects when it could not be handed over.
+ * `signal` fires when the person leaves the screen: a file still being written for the share sheet is then removed.
+ */
+export type ShareBackup = (file: Blob, fileName: string, signal?: AbortSignal) => Promise<boolean>;
 
 export const MIN_PASSWORD_LENGTH = 8;
 export const PASSWORD_TOO_SHORT = `Пароль должен быть не короче ${MIN_PASSWORD_LENGTH} символов.`;
@@ -71,7 +74,7 @@ export function SaveCopy({ store, ownReports, share, blocked, onBusy }: SaveCopy
     setSaving({ ...ready, handed: 'handing' });
     let handed: 'yes' | 'dismissed' | 'failed';
     try {
-      handed = (await share(ready.file, ready.name)) ? 'yes' : 'dismissed';
+      handed = (await share(ready.file, ready.name, running.current?.signal)) ? 'yes' : 'dismissed';
     } catch {
       handed = 'failed';
     }

@@ -26,6 +26,7 @@ import {
   type ManifestEntry,
 } from './layout';
 import { crc32, EntryHash } from './checksums';
+import { BACKUP_SCRYPT_WORK_FACTOR } from './scrypt';
 import { DAMAGED, NEWER_FORMAT, NOT_A_BACKUP, UNTITLED, WRONG_PASSWORD } from './texts';
 import { readZipEntries, ZipFormatError, type ZipEntry } from './zipEntries';
 
@@ -70,7 +71,7 @@ export interface BackupOptions {
   signal?: AbortSignal;
   /** Called with 0 first, then after each report has gone into the copy. */
   onProgress?: (done: number, total: number) => void;
-  /** The base-2 logarithm of scrypt's work; age's default (18) unless given. Tests lower it. */
+  /** The base-2 logarithm of scrypt's work; the app's own (`BACKUP_SCRYPT_WORK_FACTOR`) unless given. Tests lower it. */
   scryptWorkFactor?: number;
 }
 
@@ -131,7 +132,7 @@ export async function writeBackup(store: ReportStore, options: BackupOptions): P
   options.signal?.throwIfAborted();
   const encrypter = new Encrypter();
   encrypter.setPassphrase(options.password);
-  if (options.scryptWorkFactor !== undefined) encrypter.setScryptWorkFactor(options.scryptWorkFactor);
+  encrypter.setScryptWorkFactor(options.scryptWorkFactor ?? BACKUP_SCRYPT_WORK_FACTOR);
   const stream = await encrypter.encrypt(zipStream(store, reports, options));
   return { name: backupFileName(options.now), stream, reports: reports.length, damaged: listing.damaged };
 }
@@ -188,7 +189,20 @@ function zipStream(store: ReportStore, reports: readonly Report[], options: Back
       signal?.removeEventListener('abort', onAbort);
     }
   });
-  const entries: ManifestEntry[] = [];
+  const entries: Promise<ManifestEntry>[] = [];
+  // WebCrypto hashes away from the page's thread: an entry's digest runs while
+  // the next one is read and encrypted, one digest under way at a time, so no
+  // more than one finished original waits in memory for its hash.
+  let digesting: Promise<unknown> = Promise.resolve();
+  const digest = (name: string, size: number, hash: EntryHash): void => {
+    const entry = hash.hex().then((sha256) => ({ name, size, sha256 }));
+    // Awaited for the manifest; a copy stopped before then must not leave its failure unhandled.
+    entry.catch(() => undefined);
+    entries.push(entry);
+    // Every digest so far, the record's small one that may end first included.
+    digesting = Promise.all([digesting, entry]);
+    digesting.catch(() => undefined);
+  };
 
   function stop(reason: unknown): void {
     if (stopped) return;
@@ -199,17 +213,18 @@ function zipStream(store: ReportStore, reports: readonly Report[], options: Back
   }
   const onAbort = () => stop(signal?.reason);
 
-  async function addDeflated(name: string, bytes: Uint8Array): Promise<void> {
+  function addDeflated(name: string, bytes: Uint8Array): void {
     const entry = new ZipDeflate(name, { level: 6 });
     describeEntry(entry, now);
     const hash = new EntryHash();
     hash.update(bytes);
     zip.add(entry);
     entry.push(bytes, true);
-    entries.push({ name, size: bytes.length, sha256: await hash.hex() });
+    digest(name, bytes.length, hash);
   }
 
   async function* addStored(name: string, blob: Blob): AsyncGenerator<void, void, undefined> {
+    await digesting;
     const entry = new StoredEntry(name, now);
     zip.add(entry);
     const hash = new EntryHash();
@@ -222,17 +237,28 @@ function zipStream(store: ReportStore, reports: readonly Report[], options: Back
       entry.push(part, end === blob.size);
       yield;
     }
-    entries.push({ name, size: blob.size, sha256: await hash.hex() });
+    digest(name, blob.size, hash);
   }
+
+  const readOriginal = (report: Report | undefined): Promise<Blob | undefined> => {
+    if (!report?.file) return Promise.resolve(undefined);
+    const reading = store.readStoredOriginal(report);
+    // Awaited when its turn comes; a copy stopped before then must not leave its failure unhandled.
+    reading.catch(() => undefined);
+    return reading;
+  };
 
   async function* produce(): AsyncGenerator<void, void, undefined> {
     onProgress?.(0, reports.length);
+    let ahead = readOriginal(reports[0]);
     for (const [index, report] of reports.entries()) {
-      await addDeflated(reportEntryName(report.id), encoder.encode(serializeReport(report)));
+      addDeflated(reportEntryName(report.id), encoder.encode(serializeReport(report)));
       yield;
       // A record may name an original the store does not hold; the copy then holds the record alone, as the archive did.
-      const original = report.file ? await store.readStoredOriginal(report) : undefined;
+      const original = await ahead;
       if (stopped) return;
+      // The next original crosses the bridge while this one is encrypted: two in hand at most.
+      ahead = readOriginal(reports[index + 1]);
       if (original) yield* addStored(originalEntryName(report.id, report.file), original);
       if (stopped) return;
       onProgress?.(index + 1, reports.length);
@@ -243,9 +269,10 @@ function zipStream(store: ReportStore, reports: readonly Report[], options: Back
       appVersion: options.appVersion,
       created: now.toISOString(),
       reports: reports.length,
-      entries,
+      entries: await Promise.all(entries),
     };
-    await addDeflated(MANIFEST_NAME, encoder.encode(JSON.stringify(manifest, null, 1)));
+    if (stopped) return;
+    addDeflated(MANIFEST_NAME, encoder.encode(JSON.stringify(manifest, null, 1)));
     zip.end();
   }
   const steps = produce();
@@ -277,7 +304,7 @@ function zipStream(store: ReportStore, reports: readonly Report[], options: Back
         await steps.return();
       },
     },
-    // Pulled only when the reader asks: the store is read no further ahead than the encryption needs.
+    // Pulled only when the reader asks: the store is read no further ahead than one original past the encryption.
     { highWaterMark: 0 },
   );
 }
@@ -292,6 +319,16 @@ function blobStream(blob: Blob, onRead?: (done: number) => void): ReadableStream
   let at = 0;
   let handed = 0;
   let piece = new Uint8Array(0);
+  let ahead: Promise<Uint8Array<ArrayBuffer>> | undefined;
+  const read = (from: number): Promise<Uint8Array<ArrayBuffer>> => {
+    const reading = blob
+      .slice(from, Math.min(blob.size, from + READ_CHUNK))
+      .arrayBuffer()
+      .then((bytes) => new Uint8Array(bytes));
+    // Awaited when its turn comes; a stream cancelled before then must not leave its failure unhandled.
+    reading.catch(() => undefined);
+    return reading;
+  };
   return new ReadableStream<Uint8Array>(
     {
       async pull(controller) {
@@ -301,8 +338,10 @@ function blobStream(blob: Blob, onRead?: (done: number) => void): ReadableStream
             return;
           }
           const end = Math.min(blob.size, at + READ_CHUNK);
-          piece = new Uint8Array(await blob.slice(at, end).arrayBuffer());
+          piece = await (ahead ?? read(at));
           at = end;
+          // The next megabyte comes off the disk while this one is decrypted.
+          ahead = at < blob.size ? read(at) : undefined;
         }
         const part = piece.subarray(0, AGE_CHUNK);
         piece = piece.subarray(part.length);
@@ -386,7 +425,8 @@ async function gather(entry: ZipEntry, limit: number, signal?: AbortSignal): Pro
   return { bytes, sha256: await hash.hex() };
 }
 
-async function measure(entry: ZipEntry, signal?: AbortSignal): Promise<{ size: number; sha256: string }> {
+/** The entry's size, and its SHA-256 still being computed: the next entry is decrypted meanwhile. */
+async function measure(entry: ZipEntry, signal?: AbortSignal): Promise<{ size: number; sha256: Promise<string> }> {
   const hash = new EntryHash();
   let size = 0;
   for await (const part of entry.bytes()) {
@@ -394,7 +434,10 @@ async function measure(entry: ZipEntry, signal?: AbortSignal): Promise<{ size: n
     hash.update(part);
     size += part.length;
   }
-  return { size, sha256: await hash.hex() };
+  const sha256 = hash.hex();
+  // Awaited before the next original is measured, or once the reading ends.
+  sha256.catch(() => undefined);
+  return { size, sha256 };
 }
 
 function parseJson(bytes: Uint8Array): unknown {
@@ -427,6 +470,8 @@ export async function readBackup(file: Blob, password: string, options: ReadOpti
   let manifestValue: unknown;
   let hasManifest = false;
   let cut = false;
+  // One original's digest under way at a time, so that one original's bytes at most wait for it.
+  let digesting: Promise<unknown> = Promise.resolve();
 
   try {
     const payload = await decrypterFor(fileKey).decrypt(blobStream(file, (done) => onProgress?.(done, file.size)));
@@ -446,8 +491,14 @@ export async function readBackup(file: Blob, password: string, options: ReadOpti
         reportTexts.push({ key: role.key, entry: { name, size: bytes.length, sha256: hash }, bytes });
       } else if (role.kind === 'original') {
         if (originalEntries.has(role.key)) throw new BackupError('notBackup');
-        const { size, sha256: hash } = await measure(entry, signal);
-        originalEntries.set(role.key, { name, size, sha256: hash });
+        await digesting;
+        const { size, sha256 } = await measure(entry, signal);
+        const checked: CheckedEntry = { name, size, sha256: '' };
+        originalEntries.set(role.key, checked);
+        digesting = sha256.then((hex) => {
+          checked.sha256 = hex;
+        });
+        digesting.catch(() => undefined);
       } else {
         await entry.skip();
       }
@@ -458,6 +509,7 @@ export async function readBackup(file: Blob, password: string, options: ReadOpti
     // age's authentication failed, or the ZIP inside stops short: what came before is still the copy's own.
     cut = true;
   }
+  await digesting;
 
   let manifest: Manifest | undefined;
   if (hasManifest) {
@@ -566,7 +618,8 @@ export async function* readOriginals(
       let pending: Uint8Array[] = [];
       let pendingSize = 0;
       let size = 0;
-      for await (const part of entry.bytes(expected.size)) {
+      // The first reading found where this entry ends: no need to look for its end among its bytes again.
+      for await (const part of entry.bytes(expected.size, expected.size)) {
         signal?.throwIfAborted();
         hash.update(part);
         pending.push(part);

@@ -10,6 +10,13 @@ describe('CRC-32', () => {
     expect(crc32(0, bytes.subarray(0, length))).toBe(zlibCrc32(bytes.subarray(0, length)));
   });
 
+  it.each([1, 2, 3, 5])('agrees with zlib over bytes that start %i bytes past a word boundary', (offset) => {
+    for (const length of [0, 2, 15, 16, 17, 33, 4099]) {
+      const part = bytes.subarray(offset, offset + length);
+      expect(crc32(0, part)).toBe(zlibCrc32(part));
+    }
+  });
+
   it('gives over parts what it gives over the whole', () => {
     const parts = [bytes.subarray(0, 3), bytes.subarray(3, 1003), bytes.subarray(1003, 1011), bytes.subarray(1011)];
     expect(parts.reduce((crc, part) => crc32(crc, part), 0)).toBe(zlibCrc32(bytes));

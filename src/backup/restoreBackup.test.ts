@@ -196,6 +196,36 @@ describe('a restore', () => {
     }
   });
 
+  it('saves one report at a time and stops at the first save that fails, with its error', async () => {
+    const { store } = backend;
+    const reading = await readCopy(await copyWithFour());
+    const full = new Error('No space left on device');
+    let calls = 0;
+    let running = 0;
+    let most = 0;
+    const failing = new Proxy(store, {
+      get(target, key, receiver) {
+        if (key !== 'saveReport') return Reflect.get(target, key, receiver);
+        return async (...args: Parameters<ReportStore['saveReport']>) => {
+          calls += 1;
+          running += 1;
+          most = Math.max(most, running);
+          try {
+            if (calls === 2) throw full;
+            return await target.saveReport(...args);
+          } finally {
+            running -= 1;
+          }
+        };
+      },
+    });
+    const done: number[] = [];
+    await expect(restoreBackup(failing, reading, planMerge(reading.reports, []), {}, { onProgress: (count) => done.push(count) })).rejects.toBe(full);
+    expect([calls, most]).toEqual([2, 1]);
+    expect(done).toEqual([0, 1]);
+    expect(await store.listReports()).toEqual([reading.reports[0]]);
+  });
+
   it('of a damaged copy writes only the reports that could be read', async () => {
     const { store } = backend;
     const copy = await copyWithFour();

@@ -75,11 +75,30 @@ export async function restoreBackup(
     if (write.report.file === null) await save(write);
     else withOriginal.set(write.from, write);
   }
-  for await (const { id, original } of readOriginals(reading, new Set(withOriginal.keys()), signal)) {
-    const write = withOriginal.get(id);
-    withOriginal.delete(id);
-    if (write) await save(write, original);
+  // Each original is saved while the next one is decrypted; the saves still go one at a time, in order.
+  let saving: Promise<void> | undefined;
+  const finishSaving = async () => {
+    const last = saving;
+    saving = undefined;
+    await last;
+  };
+  try {
+    for await (const { id, original } of readOriginals(reading, new Set(withOriginal.keys()), signal)) {
+      await finishSaving();
+      const write = withOriginal.get(id);
+      withOriginal.delete(id);
+      if (write) {
+        saving = save(write, original);
+        // Awaited before anything else happens; its failure must not count as unhandled meanwhile.
+        saving.catch(() => undefined);
+      }
+    }
+  } catch (failure) {
+    // A save under way finishes first, and its own failure, the earlier one, is the one given.
+    await finishSaving();
+    throw failure;
   }
+  await finishSaving();
   // A record whose original the copy does not hold (the archive had none either) goes in as it was.
   for (const write of withOriginal.values()) await save(write);
   return { saved };

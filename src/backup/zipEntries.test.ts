@@ -85,6 +85,30 @@ describe('reading ZIP entries as they stream past', () => {
     expect(entries).toEqual(files.map(([name, bytes]) => [name, hex(bytes)]));
   });
 
+  describe('with the size an earlier reading found for the stored original', () => {
+    const readKnowing = async (known: number, size: number) => {
+      const entries: [string | undefined, string][] = [];
+      for await (const entry of readZipEntries(streamOf(streamedZip(files), size))) {
+        const parts: Uint8Array[] = [];
+        for await (const part of entry.bytes(undefined, entry.name === 'originals/a/анализ.pdf' ? known : undefined)) parts.push(part);
+        entries.push([entry.name, hex(join(parts))]);
+      }
+      return entries;
+    };
+
+    it.each([1, 4096, 65536])('gives every entry whole in pieces of %i bytes', async (size) => {
+      expect(await readKnowing(original.length, size)).toEqual(files.map(([name, bytes]) => [name, hex(bytes)]));
+    });
+
+    it('still finds the end of an entry longer than it was told', async () => {
+      expect(await readKnowing(150, 4096)).toEqual(files.map(([name, bytes]) => [name, hex(bytes)]));
+    });
+
+    it('fails rather than give the next entry’s bytes as this one’s when told more than it holds', async () => {
+      await expect(readKnowing(original.length + 10, 4096)).rejects.toThrow(ZipFormatError);
+    });
+  });
+
   it('reads entries whose sizes stand in their headers', async () => {
     const zip = zipSync({ 'reports/a.json': record, 'originals/a/x.pdf': [original, { level: 0 }], 'big.txt': text.encode('я'.repeat(50_000)) });
     const entries = await readAll(streamOf(zip, 65536));

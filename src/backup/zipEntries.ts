@@ -30,9 +30,13 @@ export interface ZipEntry {
   /**
    * The entry's bytes after decompression, in order. Read to the end (or call
    * `skip`) before asking for the next entry; `limit` caps how many bytes are
-   * accepted before the entry counts as damaged.
+   * accepted before the entry counts as damaged. `known`, for a stored entry
+   * whose size an earlier reading of the same bytes found: that many bytes are
+   * passed on without a look for the descriptor among them (a descriptor not
+   * found right after them still ends the entry where it is, and the entry then
+   * fails its size or its hash).
    */
-  bytes(limit?: number): AsyncGenerator<Uint8Array, void, undefined>;
+  bytes(limit?: number, known?: number): AsyncGenerator<Uint8Array, void, undefined>;
   skip(): Promise<void>;
 }
 
@@ -130,14 +134,25 @@ function judge(bytes: Uint8Array, at: number, expected: number, ended: boolean):
 }
 
 /** The compressed data of an entry whose sizes follow it, up to the descriptor that records them. */
-async function* untilDescriptor(source: ByteSource): AsyncGenerator<Uint8Array, DataEnd, undefined> {
+async function* untilDescriptor(source: ByteSource, known = 0): AsyncGenerator<Uint8Array, DataEnd, undefined> {
   let seen = 0;
   let ended = false;
+  while (seen < known) {
+    if (source.bytes.length === 0 && !(await source.more())) throw new ZipFormatError('The ZIP ends inside an entry');
+    const part = source.take(Math.min(known - seen, source.bytes.length));
+    seen += part.length;
+    yield part;
+  }
   for (;;) {
     const bytes = source.bytes;
     let at = bytes.indexOf(0x50);
     let waiting = -1;
     while (at !== -1) {
+      // Most "P" bytes in an original start no descriptor: its next three bytes tell at once.
+      if (at + 3 < bytes.length && (bytes[at + 1] !== 0x4b || bytes[at + 2] !== 0x07 || bytes[at + 3] !== 0x08)) {
+        at = bytes.indexOf(0x50, at + 1);
+        continue;
+      }
       const verdict = judge(bytes, at, seen + at, ended);
       if (verdict === 'more') {
         waiting = at;
@@ -235,10 +250,10 @@ export async function* readZipEntries(stream: ReadableStream<Uint8Array>): Async
       if (!described && method === STORED && compressed !== size) throw new ZipFormatError('A stored entry has two sizes');
 
       let consumed = false;
-      const bytes = async function* (limit = Number.POSITIVE_INFINITY): AsyncGenerator<Uint8Array, void, undefined> {
+      const bytes = async function* (limit = Number.POSITIVE_INFINITY, known?: number): AsyncGenerator<Uint8Array, void, undefined> {
         if (consumed) throw new Error('An entry is read once');
         consumed = true;
-        const data = described ? untilDescriptor(source) : knownLength(source, compressed);
+        const data = described ? untilDescriptor(source, method === STORED ? (known ?? 0) : 0) : knownLength(source, compressed);
         let produced = 0;
         const count = (part: Uint8Array) => {
           produced += part.length;

@@ -1,18 +1,20 @@
+import { randomBytes } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const native = vi.hoisted(() => ({ on: false }));
 const writeFile = vi.hoisted(() => vi.fn());
+const appendFile = vi.hoisted(() => vi.fn());
 const rmdir = vi.hoisted(() => vi.fn());
 const shareSheet = vi.hoisted(() => vi.fn());
 
 vi.mock('@capacitor/core', () => ({ Capacitor: { isNativePlatform: () => native.on } }));
 vi.mock('@capacitor/filesystem', () => ({
   Directory: { Cache: 'CACHE', LibraryNoCloud: 'LIBRARY_NO_CLOUD' },
-  Filesystem: { writeFile, rmdir },
+  Filesystem: { writeFile, appendFile, rmdir },
 }));
 vi.mock('@capacitor/share', () => ({ Share: { share: shareSheet } }));
 
-const { cleanFileName, clearShareCache, shareOriginal, SHARE_FOLDER } = await import('./share');
+const { cleanFileName, clearShareCache, shareFile, shareOriginal, SHARE_FOLDER, SHARE_WRITE_PIECE } = await import('./share');
 
 const PDF_BYTES = new Uint8Array([0x25, 0x50, 0x44, 0x46, 0x2d, 0x31, 0x2e, 0x37, 0x0a, 0x00, 0xff, 0xfe, 0x80]);
 const pdfBlob = () => new Blob([PDF_BYTES], { type: 'application/pdf' });
@@ -21,6 +23,7 @@ const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{1
 beforeEach(() => {
   native.on = false;
   writeFile.mockReset();
+  appendFile.mockReset();
   rmdir.mockReset();
   shareSheet.mockReset();
 });
@@ -219,6 +222,118 @@ describe('shareOriginal on the phone', () => {
     writeFile.mockRejectedValue(new Error('No space left'));
     await expect(shareOriginal(pdfBlob(), 'a.pdf')).rejects.toThrow('No space left');
     expect(shareSheet).not.toHaveBeenCalled();
+  });
+});
+
+/**
+ * The cache folder as the file plugin keeps it: Base64 decoded on each write
+ * and append, an append only onto a file that exists, a recursive rmdir that
+ * takes the folder's files with it. `failing` makes the call of that number
+ * (0 the first write) fail.
+ */
+function cacheFolder() {
+  const files = new Map<string, Buffer>();
+  const pieces: number[] = [];
+  const folder = { files, pieces, failing: -1, onCall: (_call: number) => {} };
+  const step = (data: string) => {
+    const call = pieces.length;
+    pieces.push(data.length);
+    folder.onCall(call);
+    if (call === folder.failing) throw new Error('No space left on device');
+  };
+  writeFile.mockImplementation(async ({ path, data, directory, recursive }: { path: string; data: string; directory: string; recursive: boolean }) => {
+    expect([directory, recursive]).toEqual(['CACHE', true]);
+    step(data);
+    files.set(path, Buffer.from(data, 'base64'));
+    return { uri: `file:///cache/${path}` };
+  });
+  appendFile.mockImplementation(async ({ path, data, directory }: { path: string; data: string; directory: string }) => {
+    expect(directory).toBe('CACHE');
+    const before = files.get(path);
+    if (!before) throw new Error('File does not exist.');
+    step(data);
+    files.set(path, Buffer.concat([before, Buffer.from(data, 'base64')]));
+  });
+  rmdir.mockImplementation(async ({ path, directory, recursive }: { path: string; directory: string; recursive: boolean }) => {
+    expect([directory, recursive]).toEqual(['CACHE', true]);
+    for (const name of [...files.keys()]) if (name.startsWith(`${path}/`)) files.delete(name);
+  });
+  return folder;
+}
+
+describe('shareFile on the phone, a file of many megabytes', () => {
+  // Two whole pieces and a short third: the last append is the one that is not a multiple of 3.
+  const SIZE = 2 * SHARE_WRITE_PIECE + 1001;
+  const content = new Uint8Array(randomBytes(SIZE));
+  const backup = () => new Blob([content], { type: 'application/octet-stream' });
+  const NAME = 'Мои анализы — копия 2026-12-23.age';
+
+  beforeEach(() => {
+    native.on = true;
+    shareSheet.mockResolvedValue({});
+  });
+
+  it('writes the file in pieces of at most 4 MiB of Base64 and hands the whole file to the sheet, which keeps it till the next start', async () => {
+    const cache = cacheFolder();
+    let handed: { path: string; bytes: Buffer | undefined } | undefined;
+    shareSheet.mockImplementation(async ({ files }: { files: string[] }) => {
+      const path = files[0]!.replace('file:///cache/', '');
+      handed = { path, bytes: cache.files.get(path) };
+      return {};
+    });
+
+    await shareFile(backup(), NAME);
+
+    expect(cache.pieces).toHaveLength(3);
+    for (const length of cache.pieces) expect(length).toBeLessThanOrEqual(4 * 1024 * 1024);
+    expect(handed!.path).toMatch(/^kelvora-share\/[0-9a-f-]{36}\/Мои анализы _ копия 2026-12-23\.age$/);
+    expect(handed!.bytes!.equals(content)).toBe(true);
+    // The app that took it may still be reading it.
+    expect([...cache.files.keys()]).toEqual([handed!.path]);
+    await clearShareCache();
+    expect(rmdir).toHaveBeenLastCalledWith({ path: SHARE_FOLDER, directory: 'CACHE', recursive: true });
+    expect([...cache.files.keys()]).toEqual([]);
+  });
+
+  it('removes the file at once when the sheet is dismissed or fails, and fails as the sheet did', async () => {
+    const cache = cacheFolder();
+    shareSheet.mockRejectedValue(new Error('Share canceled'));
+    await expect(shareFile(backup(), NAME)).rejects.toThrow('Share canceled');
+    expect(cache.pieces).toHaveLength(3);
+    expect([...cache.files.keys()]).toEqual([]);
+  });
+
+  it.each([
+    ['the first write', 0],
+    ['an append in the middle', 1],
+    ['the last append', 2],
+  ])('fails with the error when %s fails, leaves no half file and opens no sheet', async (_case, failing) => {
+    const cache = cacheFolder();
+    cache.failing = failing;
+    await expect(shareFile(backup(), NAME)).rejects.toThrow('No space left on device');
+    expect(cache.pieces).toHaveLength(failing + 1);
+    expect([...cache.files.keys()]).toEqual([]);
+    expect(shareSheet).not.toHaveBeenCalled();
+  });
+
+  it('stops between pieces when the signal fires, leaves no half file and opens no sheet', async () => {
+    const cache = cacheFolder();
+    const controller = new AbortController();
+    cache.onCall = (call) => {
+      if (call === 1) controller.abort(new DOMException('Stopped', 'AbortError'));
+    };
+    await expect(shareFile(backup(), NAME, undefined, controller.signal)).rejects.toMatchObject({ name: 'AbortError' });
+    expect(cache.pieces).toHaveLength(2);
+    expect([...cache.files.keys()]).toEqual([]);
+    expect(shareSheet).not.toHaveBeenCalled();
+  });
+
+  it('writes nothing when stopped before it starts', async () => {
+    const cache = cacheFolder();
+    const controller = new AbortController();
+    controller.abort();
+    await expect(shareFile(backup(), NAME, undefined, controller.signal)).rejects.toMatchObject({ name: 'AbortError' });
+    expect(cache.pieces).toEqual([]);
   });
 });
 

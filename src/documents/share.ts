@@ -1,5 +1,6 @@
-// Hands an original to other apps, and keeps the phone's share cache
-// (the folder `kelvora-share` of the cache directory) from growing.
+// Hands an original, or any file the app makes, to other apps. On the phone a
+// file goes through the share cache (the folder `kelvora-share` of the cache
+// directory), which holds only what was handed over since the last start.
 import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { Share } from '@capacitor/share';
@@ -64,12 +65,26 @@ export async function shareOriginal(blob: Blob, fileName: string): Promise<void>
   return shareFile(blob, fileName, SHARE_DIALOG_TITLE);
 }
 
-/** `shareOriginal` for any file the app makes (the doctor's PDF, an export), under the sheet's title given. */
-export async function shareFile(blob: Blob, fileName: string, dialogTitle = SHARE_FILE_TITLE): Promise<void> {
+/**
+ * `shareOriginal` for any file the app makes (the doctor's PDF, an export, a
+ * backup), under the sheet's title given. On the phone the file is written to
+ * the cache folder first. It is removed at once when the write fails or
+ * `signal` stops it (no half file is left behind) and when the sheet is
+ * dismissed or fails; a file handed over stays until `clearShareCache` at the
+ * next start, as the app that took it may still be reading it after the sheet
+ * has closed.
+ */
+export async function shareFile(blob: Blob, fileName: string, dialogTitle = SHARE_FILE_TITLE, signal?: AbortSignal): Promise<void> {
+  signal?.throwIfAborted();
   const file = new File([blob], fileName, { type: blob.type });
   if (Capacitor.isNativePlatform()) {
-    const uri = await writeShareFile(file, cleanFileName(fileName, blob.type));
-    await Share.share({ files: [uri], dialogTitle });
+    const written = await writeShareFile(file, cleanFileName(fileName, blob.type), signal);
+    try {
+      await Share.share({ files: [written.uri], dialogTitle });
+    } catch (failure) {
+      await removeShareFolder(written.folder);
+      throw failure;
+    }
     return;
   }
   if (typeof navigator.canShare === 'function' && navigator.canShare({ files: [file] })) {
@@ -79,17 +94,45 @@ export async function shareFile(blob: Blob, fileName: string, dialogTitle = SHAR
   download(file, fileName);
 }
 
-// Kept in a function of its own so the Base64 text is unreachable once the
+/**
+ * Bytes written to the cache folder per call: the bridge carries each piece
+ * as Base64 text (4 MiB here), so a backup of hundreds of megabytes never
+ * stands in memory as one text. A multiple of 3, so that every piece but the
+ * last is whole Base64 quanta with no padding, and the pieces decode to the
+ * file when appended one after the other.
+ */
+export const SHARE_WRITE_PIECE = 3 * 1024 * 1024;
+
+// Kept in a function of its own so that no Base64 text is reachable once the
 // write returns: the share sheet may stay open for minutes.
-async function writeShareFile(file: File, cleanName: string): Promise<string> {
-  const path = `${SHARE_FOLDER}/${crypto.randomUUID()}/${cleanName}`;
-  const { uri } = await Filesystem.writeFile({
-    path,
-    data: await blobToBase64(file),
-    directory: Directory.Cache,
-    recursive: true,
-  });
-  return uri;
+async function writeShareFile(file: File, cleanName: string, signal?: AbortSignal): Promise<{ uri: string; folder: string }> {
+  const folder = `${SHARE_FOLDER}/${crypto.randomUUID()}`;
+  const path = `${folder}/${cleanName}`;
+  try {
+    let uri = '';
+    let at = 0;
+    do {
+      const data = await blobToBase64(file.slice(at, at + SHARE_WRITE_PIECE));
+      signal?.throwIfAborted();
+      if (at === 0) ({ uri } = await Filesystem.writeFile({ path, data, directory: Directory.Cache, recursive: true }));
+      else await Filesystem.appendFile({ path, data, directory: Directory.Cache });
+      at += SHARE_WRITE_PIECE;
+      signal?.throwIfAborted();
+    } while (at < file.size);
+    return { uri, folder };
+  } catch (failure) {
+    await removeShareFolder(folder);
+    throw failure;
+  }
+}
+
+/** Never fails: what cannot be removed now goes with the share cache at the next start. */
+async function removeShareFolder(folder: string): Promise<void> {
+  try {
+    await Filesystem.rmdir({ path: folder, directory: Directory.Cache, recursive: true });
+  } catch {
+    // A folder the write never made, or one the system holds on to.
+  }
 }
 
 function download(file: File, fileName: string): void {
