@@ -21,9 +21,12 @@ import { PANEL, scaleArchive } from './archive';
 import { OUTPUT, record } from './record';
 
 const root = join(import.meta.dirname, '..');
-const OUT_DIR = '/tmp/bench-scale-build';
-// BENCH_SCALE_SIZES=100,1000 runs those sizes alone and not the engines, for a quick look.
+// Several people benchmark on one machine: BENCH_SCALE_OUT_DIR keeps a build of one's own.
+const OUT_DIR = process.env.BENCH_SCALE_OUT_DIR ?? '/tmp/bench-scale-build';
+// BENCH_SCALE_SIZES=100,1000 runs those sizes alone and not the engines, for a quick look;
+// BENCH_SCALE_ENGINES_ONLY=1 runs the engines alone.
 const QUICK = process.env.BENCH_SCALE_SIZES !== undefined;
+const ENGINES_ONLY = process.env.BENCH_SCALE_ENGINES_ONLY === '1';
 const SIZES: readonly number[] = process.env.BENCH_SCALE_SIZES?.split(',').map(Number) ?? [100, 1000, 5000, 20000];
 const RATES = [1, 4] as const;
 const WAIT_MS = 60_000;
@@ -31,9 +34,12 @@ const QUERY = 'запасы железа';
 const MB = 1024 * 1024;
 
 // Few runs, so that the whole file stays within a few minutes: medians of 3
-// loads, and 2 typing sessions of 12 later keystrokes each.
+// loads, and 2 sessions of a card and the trends. Typing sessions of 13
+// keystrokes: 8 at the largest size, so that the first keystroke's median
+// is of more than two samples.
 const runsAt = (size: number) => (size >= 20000 ? 3 : 3);
 const sessionsAt = (size: number) => (size >= 20000 ? 2 : 2);
+const typingSessionsAt = (size: number) => (size >= 20000 ? 8 : 3);
 
 let browser: Browser;
 let server: { url: string; close: () => Promise<void> };
@@ -380,7 +386,7 @@ const figures = new Map<string, Figures>();
 const heaps = new Map<number, Memory>();
 const key = (size: number, rate: number) => `${size}@${rate}`;
 
-describe('the app at scale in Chromium', () => {
+describe.skipIf(ENGINES_ONLY)('the app at scale in Chromium', () => {
   it.each(SIZES)('%i reports', async (size) => {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'ru-RU', serviceWorkers: 'block' });
     try {
@@ -396,7 +402,7 @@ describe('the app at scale in Chromium', () => {
           f.homeFromNavigation.push(loaded.fromNavigation);
           f.archive.push((await load(context, rate, 'archive', archiveFirst)).fromRead);
         }
-        const typed = await typing(context, rate, sessionsAt(size));
+        const typed = await typing(context, rate, typingSessionsAt(size));
         f.first = typed.first;
         f.later = typed.later;
         f.card = await card(context, rate, sessionsAt(size));
@@ -422,7 +428,7 @@ describe('the app at scale in Chromium', () => {
       { what: 'home, store read start → drawn', pick: (f) => median(f.home), target: (rate) => (rate === 1 ? 300 : 800), note: 'medians; the overview with its latest report and three rows, a task posted from the first frame after them' },
       { what: 'home, navigation start → drawn', pick: (f) => median(f.homeFromNavigation), note: 'medians; the page load, the script, the summary read and the first drawing' },
       { what: 'archive, store read start → first 12 rows drawn', pick: (f) => median(f.archive), target: (rate) => (rate === 1 ? 300 : 800), note: 'medians' },
-      { what: `archive search, first keystroke of "${QUERY}" → frame drawn`, pick: (f) => median(f.first), target: (rate) => (rate === 1 ? 16 : undefined), note: 'median of the sessions; typed after the first rows were drawn and the page had been idle' },
+      { what: `archive search, first keystroke of "${QUERY}" → frame drawn`, pick: (f) => median(f.first), target: (rate) => (rate === 1 ? 16 : undefined), note: `median of ${typingSessionsAt(largest)} sessions at ${count(largest)}, ${typingSessionsAt(100)} below; typed after the first rows were drawn and the page had been idle` },
       { what: `archive search, first keystroke (p95)`, pick: (f) => p95(f.first), target: (rate) => (rate === 1 ? 50 : 100), note: 'the slowest of the sessions at these counts' },
       { what: `archive search, keystrokes 2–${Array.from(QUERY).length} → frame drawn (median)`, pick: (f) => median(f.later), target: (rate) => (rate === 1 ? 16 : undefined), note: 'a longer query is looked for among the matches of the one before' },
       { what: `archive search, keystrokes 2–${Array.from(QUERY).length} → frame drawn (p95)`, pick: (f) => p95(f.later), target: (rate) => (rate === 1 ? 50 : 100), note: 'the slowest keystrokes of all sessions' },
@@ -457,13 +463,18 @@ describe('the app at scale in Chromium', () => {
 const TWO_PAGES = 'c0ffee00-0000-4000-8000-000000001902';
 const FIFTY_PAGES = 'c0ffee00-0000-4000-8000-000000001950';
 const PHOTO = 'c0ffee00-0000-4000-8000-0000000019f0';
-// Odd runs warm, even runs cold; the first of each document only fills the HTTP cache.
-const READING_RUNS = 5;
+// The runs take turns: cold (the tap as soon as the button shows), idle (once
+// the page has been idle, which may still be within the engine's start) and
+// warm (a second later, the engine and the document loaded); the first run of
+// each document only fills the HTTP cache.
+const READING_RUNS = Number(process.env.BENCH_SCALE_READING_RUNS ?? 7);
+const TURNS = ['cold', 'idle', 'warm'] as const;
+const WARM_AFTER_MS = 1000;
 const HELD_AFTER_MS = 2500;
 
 const documents = [
   { id: TWO_PAGES, label: '2-page text PDF', file: 'src/documents/fixtures/two-page-form.pdf', type: 'application/pdf', button: 'Прочитать текст PDF' },
-  { id: FIFTY_PAGES, label: '50-page text PDF', file: 'src/documents/fixtures/fifty-pages.pdf', type: 'application/pdf', button: 'Прочитать текст PDF', runs: 3 },
+  { id: FIFTY_PAGES, label: '50-page text PDF', file: 'src/documents/fixtures/fifty-pages.pdf', type: 'application/pdf', button: 'Прочитать текст PDF', runs: 4 },
   { id: PHOTO, label: 'photo of a dense form (JPEG)', file: 'src/documents/fixtures/ocr/dense-form-photo.jpg', type: 'image/jpeg', button: 'Распознать фото' },
 ] as const;
 
@@ -502,8 +513,7 @@ describe.skipIf(QUICK)('the reading engines in Chromium', () => {
       await page.close();
 
       for (const d of documents) {
-        const cold: number[] = [];
-        const warm: number[] = [];
+        const times = { cold: [] as number[], idle: [] as number[], warm: [] as number[] };
         const held: { left: number; leftWorkers: number; leftResident: number }[] = [];
         let inEditor = NaN;
         const runs = 'runs' in d ? d.runs : READING_RUNS;
@@ -520,15 +530,15 @@ describe.skipIf(QUICK)('the reading engines in Chromium', () => {
             }, d.id);
             const button = editor.getByRole('button', { name: d.button });
             await button.waitFor({ timeout: WAIT_MS });
-            const coldRun = run % 2 === 0;
-            // Cold: the tap comes as soon as the button is there. Warm: after the page was idle, the engine loaded meanwhile.
-            if (!coldRun) await settle(editor);
+            const turn = run === 0 ? 'cold' : TURNS[(run - 1) % TURNS.length]!;
+            if (turn === 'warm') await editor.waitForTimeout(WARM_AFTER_MS);
+            if (turn !== 'cold') await settle(editor);
             await editor.evaluate(watchTap, READ_DONE);
             await button.click();
             const time = await tapped(editor);
-            // The first run of each kind also fetches the engine's files into the cache.
-            if (run > 0) (coldRun ? cold : warm).push(time);
-            if (run === 1) {
+            // The first run also fetches the engine's files into the cache.
+            if (run > 0) times[turn].push(time);
+            if (run === TURNS.indexOf('warm') + 1) {
               await editor.waitForTimeout(HELD_AFTER_MS);
               inEditor = (await memory(cdp)).heap - before.heap;
             }
@@ -567,14 +577,14 @@ describe.skipIf(QUICK)('the reading engines in Chromium', () => {
           limit = 1.3 * nativeMs;
           beside = `native tesseract (same model, PSM 4) ${ms(nativeMs)} (median of 3, a process each, model load included)`;
         }
-        const warmMs = median(warm);
+        const warmMs = median(times.warm);
         const target = d.id === TWO_PAGES ? '≤ 3 × pdftotext (warm)' : d.id === PHOTO ? '≤ 1.3 × native tesseract (warm)' : '';
         record({
-          name: `engines, ${d.label}: tap on "${d.button}" → candidates drawn, cold / warm`,
-          result: `${ms(median(cold))} / ${ms(warmMs)} (medians of ${cold.length} / ${warm.length})`,
+          name: `engines, ${d.label}: tap on "${d.button}" → candidates drawn, cold / idle / warm`,
+          result: `${TURNS.map((turn) => ms(median(times[turn]))).join(' / ')} (medians of ${TURNS.map((turn) => times[turn].length).join(' / ')})`,
           target,
           met: target === '' ? undefined : warmMs <= limit,
-          note: `Chromium headless, a fresh page per run; cold: the tap as soon as the editor shows the button (the engine starts loading at the first idle moment, so part of its load may be done); warm: after the page was idle. ${beside}${Number.isFinite(nativeMs) ? `; ratio warm/native ${(warmMs / nativeMs).toFixed(2)}` : ''}`,
+          note: `Chromium headless, a fresh page per run; cold: the tap as soon as the editor shows the button (the engine starts loading at the first idle moment, so part of its load may be done); idle: once the page has been idle (the engine may still be starting); warm: ${WARM_AFTER_MS / 1000} s after the button showed and the page idle, the engine and the document loaded. ${beside}${Number.isFinite(nativeMs) ? `; ratio warm/native ${(warmMs / nativeMs).toFixed(2)}` : ''}`,
         });
         const left = held.map((h) => h.left);
         record({

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { createCanvas } from '@napi-rs/canvas';
 import { describe, expect, it } from 'vitest';
 import { PDF_TYPE } from '../core/records';
-import { closePdf, linesFromPdf, loadPdf, preparePdfEngine, renderPage, stopPdfEngine } from './pdf';
+import { closeAhead, closePdf, linesFromPdf, loadPdf, openAhead, PdfPasswordError, preparePdfEngine, renderPage, stopPdfEngine } from './pdf';
 
 const fixture = (name: string) => new Blob([readFileSync(join(import.meta.dirname, 'fixtures', name))], { type: PDF_TYPE });
 const canvas = () => createCanvas(1, 1) as unknown as HTMLCanvasElement;
@@ -37,5 +37,38 @@ describe('stopPdfEngine', () => {
     await expect(reading).rejects.toThrow();
     await expect(stopPdfEngine()).resolves.toBeUndefined();
     expect((await linesFromPdf(fixture('two-page-form.pdf'))).length).toBeGreaterThan(0);
+  });
+});
+
+describe('a document opened ahead', () => {
+  it('serves the readings and drawings of its Blob, outlives the handles they close, and goes with closeAhead', async () => {
+    const blob = fixture('two-page-form.pdf');
+    await openAhead(blob);
+    expect((await linesFromPdf(blob)).length).toBeGreaterThan(0);
+    await closePdf(await loadPdf(blob));
+    const lent = await loadPdf(blob);
+    await expect(renderPage(lent, 1, canvas(), 100)).resolves.toBeUndefined();
+
+    closeAhead(blob);
+    await expect(renderPage(lent, 1, canvas(), 100)).rejects.toThrow();
+    // The Blob is then opened as any other, and released by its reading.
+    expect((await linesFromPdf(blob)).length).toBeGreaterThan(0);
+  });
+
+  it('leaves a locked document to the reading that brings its password', async () => {
+    const blob = fixture('password-form.pdf');
+    await openAhead(blob);
+    await expect(linesFromPdf(blob)).rejects.toBeInstanceOf(PdfPasswordError);
+    expect((await linesFromPdf(blob, { password: 'vektor-0502' })).length).toBeGreaterThan(0);
+    closeAhead(blob);
+  });
+
+  it('goes with the engine: a drawing on it fails, and the next reading opens the Blob anew', async () => {
+    const blob = fixture('three-pages.pdf');
+    await openAhead(blob);
+    const lent = await loadPdf(blob);
+    await stopPdfEngine();
+    await expect(renderPage(lent, 1, canvas(), 100)).rejects.toThrow();
+    expect((await linesFromPdf(blob)).length).toBeGreaterThan(0);
   });
 });

@@ -1,8 +1,8 @@
 // The PDF service: opens documents, draws pages, reads text rows. The engine
 // (pdf.js) is loaded on first use and never with the first screen; every
 // resource it needs is served by the app itself under pdf/.
-import type { PDFDocumentLoadingTask, PDFDocumentProxy, PDFWorker, RenderTask } from 'pdfjs-dist';
-import type { TextItem } from 'pdfjs-dist/types/src/display/api';
+import type { PDFDocumentLoadingTask, PDFDocumentProxy, PDFPageProxy, PDFWorker, RenderTask } from 'pdfjs-dist';
+import type { TextContent, TextItem } from 'pdfjs-dist/types/src/display/api';
 import { trimSpace } from '../core/records';
 import { PdfPasswordError } from './pdfPassword';
 import type { PositionedWord } from './tableReader';
@@ -26,9 +26,14 @@ interface Loaded {
 interface Opened {
   task: PDFDocumentLoadingTask;
   proxy: PDFDocumentProxy;
+  /** Opened ahead and lent: closing this handle leaves the document to its `closeAhead`. */
+  lent?: true;
 }
 
 const opened = new WeakMap<PdfDocument, Opened>();
+// Documents opened ahead of their reading, by the Blob they were opened from;
+// undefined once the opening failed (a locked document opens on the reading).
+const openedEarly = new Map<Blob, Promise<Opened | undefined>>();
 // Every loading task not yet destroyed, documents being read included, so
 // that stopping the engine can release them all; each with the end of its
 // life. The engine leaves the requests of a destroyed document pending for
@@ -134,6 +139,7 @@ export async function preparePdfEngine(): Promise<void> {
 export async function stopPdfEngine(): Promise<void> {
   const tasks = [...live];
   live.clear();
+  openedEarly.clear();
   for (const [, end] of tasks) end(new DOMException('The PDF engine was stopped.', 'AbortError'));
   const loaded = await engine?.catch(() => undefined);
   // Detached before anything is awaited again: a document opened from now on
@@ -196,18 +202,55 @@ async function open(blob: Blob, signal?: AbortSignal, options: PdfOpenOptions = 
 }
 
 async function release(task: PDFDocumentLoadingTask): Promise<void> {
+  // A document lent to several users may go while one of them still waits on it.
+  live.get(task)?.(new DOMException('The document was closed.', 'AbortError'));
   live.delete(task);
   await task.destroy();
+}
+
+/**
+ * Opens the document of `blob` while the page is idle, so that its reading
+ * waits only for the reading: `readPdfText` and `loadPdf` of the very same
+ * Blob, without a password, use it instead of parsing the bytes again, and
+ * leave it open. A document that will not open without a password, or not at
+ * all, is opened by its reading as before. It stays until `closeAhead` or
+ * `stopPdfEngine`.
+ */
+export async function openAhead(blob: Blob): Promise<void> {
+  if (openedEarly.has(blob)) return;
+  const opening = open(blob).catch(() => undefined);
+  openedEarly.set(blob, opening);
+  const result = await opening;
+  // Closed, or the engine stopped, while it opened.
+  if (result && openedEarly.get(blob) !== opening) await release(result.task).catch(() => undefined);
+}
+
+/** Lets the document opened ahead for `blob` go; readings still using it are cut short. */
+export function closeAhead(blob: Blob): void {
+  const opening = openedEarly.get(blob);
+  if (!opening) return;
+  openedEarly.delete(blob);
+  void opening.then((result) => (result ? release(result.task) : undefined)).catch(() => undefined);
+}
+
+/** The document opened ahead for `blob`, when it opened and is still open. */
+async function openedAhead(blob: Blob, options: PdfOpenOptions): Promise<Opened | undefined> {
+  const opening = openedEarly.get(blob);
+  if (!opening || (options.password !== undefined && options.password !== '')) return undefined;
+  const result = await opening;
+  return result && live.has(result.task) && openedEarly.get(blob) === opening ? result : undefined;
 }
 
 /**
  * Opens a document; an abort of `signal` stops the opening at once and rejects
  * with its reason. A locked document rejects with a `PdfPasswordError`.
  */
-export async function loadPdf(blob: Blob, signal?: AbortSignal, options?: PdfOpenOptions): Promise<PdfDocument> {
-  const { task, proxy } = await open(blob, signal, options);
+export async function loadPdf(blob: Blob, signal?: AbortSignal, options: PdfOpenOptions = {}): Promise<PdfDocument> {
+  const lent = await openedAhead(blob, options);
+  if (signal?.aborted) throw abortReason(signal);
+  const { task, proxy } = lent ?? (await open(blob, signal, options));
   const doc: PdfDocument = Object.freeze({ numPages: proxy.numPages });
-  opened.set(doc, { task, proxy });
+  opened.set(doc, lent ? { task, proxy, lent: true } : { task, proxy });
   return doc;
 }
 
@@ -286,7 +329,7 @@ export async function closePdf(doc: PdfDocument): Promise<void> {
   const entry = opened.get(doc);
   if (!entry) return;
   opened.delete(doc);
-  await release(entry.task);
+  if (!entry.lent) await release(entry.task);
 }
 
 function runsOf(items: readonly unknown[], transform: number[], util: Engine['Util']): TextRun[] {
@@ -383,6 +426,25 @@ function alreadyPrinted(run: TextRun, printed: readonly TextRun[]): boolean {
   );
 }
 
+// The worker is asked for a few pages ahead of the one being turned into
+// lines here, so that it goes from page to page without waiting for this
+// thread; what is asked and not used goes with the document.
+const PAGES_AHEAD = 3;
+
+type PageText = readonly [PDFPageProxy, TextContent, unknown[]];
+
+function pageText(task: PDFDocumentLoadingTask, proxy: PDFDocumentProxy, number: number): Promise<PageText> {
+  const asked = whileLive(
+    task,
+    proxy
+      .getPage(number)
+      .then((page) => Promise.all([page, page.getTextContent(), page.getAnnotations().catch((): unknown[] => [])] as const)),
+  );
+  // Awaited in page order; one that fails after an earlier failure is not left unhandled.
+  asked.catch(() => undefined);
+  return asked;
+}
+
 /**
  * The text of every page, as lines for the row parser and as positioned words
  * for the table reader, from one opening of the document. Typed form fields
@@ -390,18 +452,20 @@ function alreadyPrinted(run: TextRun, printed: readonly TextRun[]): boolean {
  */
 export async function readPdfText(blob: Blob, options: PdfReadOptions = {}): Promise<PdfText> {
   const { signal } = options;
-  const [loaded, { task, proxy }] = await Promise.all([loadEngine(), open(blob, signal, options)]);
+  const lent = await openedAhead(blob, options);
+  const [loaded, { task, proxy }] = await Promise.all([loadEngine(), lent ?? open(blob, signal, options)]);
   try {
     const lines: string[] = [];
     const words: PositionedWord[] = [];
     const pages: PdfText['pages'] = [];
+    const asked = new Map<number, Promise<PageText>>();
     for (let number = 1; number <= proxy.numPages; number += 1) {
       if (signal?.aborted) throw abortReason(signal);
-      const page = await whileLive(task, proxy.getPage(number));
-      const [content, annotations] = await whileLive(
-        task,
-        Promise.all([page.getTextContent(), page.getAnnotations().catch((): unknown[] => [])]),
-      );
+      for (let next = number; next <= Math.min(proxy.numPages, number + PAGES_AHEAD); next += 1) {
+        if (!asked.has(next)) asked.set(next, pageText(task, proxy, next));
+      }
+      const [page, content, annotations] = await asked.get(number)!;
+      asked.delete(number);
       const viewport = page.getViewport({ scale: 1 });
       pages.push({ width: viewport.width, height: viewport.height });
       const printed = runsOf(content.items, viewport.transform, loaded.pdfjs.Util);
@@ -414,7 +478,7 @@ export async function readPdfText(blob: Blob, options: PdfReadOptions = {}): Pro
     if (signal?.aborted) throw abortReason(signal);
     return { lines, words, pages };
   } finally {
-    await release(task).catch(() => undefined);
+    if (!lent) await release(task).catch(() => undefined);
   }
 }
 

@@ -1,4 +1,4 @@
-import { render, screen, within } from '@testing-library/react';
+import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { blankMarker, PDF_TYPE, type Marker, type Report } from '../core/records';
@@ -181,6 +181,31 @@ describe('the crops beside the rows', () => {
     expect(shown.map((cut) => cut.width)).toEqual([0, 0, 0]);
   });
 
+
+  it('come after the rows, each into a place kept for it at its size; a row whose page cannot be drawn gives its place back', async () => {
+    recordDrawing();
+    const page = deferred<void>();
+    services.renderPage.mockImplementationOnce(async (_doc: unknown, _page: number, canvas: HTMLCanvasElement, width: number) => {
+      await page.promise;
+      canvas.width = width;
+      canvas.height = Math.round(width / 2);
+    });
+    const { choose, readText } = renderEditor();
+    await choose(pdf('Анализ.pdf'));
+    await readText();
+    const kept = rowOf('Гемоглобин').querySelector<HTMLElement>('.editor__crop--pending');
+    expect(within(rowOf('Гемоглобин')).queryByRole('img')).toBeNull();
+    expect(kept?.style.width).toMatch(/^\d+px$/);
+    await act(async () => page.resolve());
+    const crop = await within(rowOf('Гемоглобин')).findByRole('img', { name: 'Строка на бланке: Гемоглобин' });
+    expect([crop.style.width, crop.style.aspectRatio]).toEqual([kept!.style.width, kept!.style.aspectRatio]);
+
+    // Read again, the one page failing to draw: the rows stay, without crops or their places.
+    services.renderPage.mockRejectedValueOnce(new Error('broken page'));
+    await readText();
+    await vi.waitFor(() => expect(document.querySelector('.editor__crop-frame')).toBeNull());
+    expect(rowOf('Гемоглобин')).toBeVisible();
+  });
 
   it('go with the document when another one is chosen', async () => {
     const drawImage = recordDrawing();

@@ -6,7 +6,8 @@ import { useState, type ReactNode, type RefObject } from 'react';
 import { Camera, FileText, FolderOpen, Plus, ScanText, Square } from 'lucide-react';
 import { PDF_TYPE, type FileInfo, type Marker } from '../core/records';
 import { boundsText, type Candidate } from './candidates';
-import { boxKey, type Crop } from './crops';
+import type { LineBox } from '../documents/tableReader';
+import { boxKey, type Crop, type CropFrame } from './crops';
 import { PasswordPrompt } from '../originals/PasswordPrompt';
 import type { CheckedFile } from './documentIntake';
 import { SourceCrop } from './SourceCrop';
@@ -119,6 +120,8 @@ export interface DocumentReadingProps {
   confirm: (id: number, corrected?: Marker) => void;
   /** The rows' crops by box, once cut. */
   crops: ReadonlyMap<string, Crop> | undefined;
+  /** Where a row's crop stands before it is cut, when that is known. */
+  cropFrame?: (box: LineBox) => CropFrame | undefined;
   /** The PDF asked for a password (`need`), or refused the one given (`wrong`). */
   locked: 'need' | 'wrong' | undefined;
   unlock: (password: string) => void;
@@ -135,6 +138,7 @@ export function DocumentReading({
   stop,
   confirm,
   crops,
+  cropFrame,
   locked,
   unlock,
 }: DocumentReadingProps) {
@@ -142,7 +146,11 @@ export function DocumentReading({
   const strict = candidates.filter((candidate) => !candidate.check);
   const checked = candidates.filter((candidate) => candidate.check);
   const crop = (candidate: Candidate) => (
-    <SourceCrop crop={candidate.box ? crops?.get(boxKey(candidate.box)) : undefined} name={candidate.marker.name} />
+    <SourceCrop
+      crop={candidate.box ? crops?.get(boxKey(candidate.box)) : undefined}
+      frame={candidate.box ? cropFrame?.(candidate.box) : undefined}
+      name={candidate.marker.name}
+    />
   );
   return (
     <>

@@ -4,16 +4,21 @@
 import { useEffect, useId, useRef, useState } from 'react';
 import { ArrowLeft, Plus, X } from 'lucide-react';
 import { isCalendarDate, newReportId, parseNumber, todayIso, trimSpace, blankMarker, type FileInfo, type Marker, type Report } from '../core/records';
+import { whenIdle } from '../core/idle';
 import { isStoreConflict } from '../core/storeConflict';
 import { CHANGED_ELSEWHERE, DELETED_ELSEWHERE, type SaveOptions } from '../core/storeContract';
+import type { LineBox } from '../documents/tableReader';
 import { OriginalViewer } from '../originals/OriginalViewer';
 import { nextCandidate, type Candidate } from './candidates';
 import { DocumentGroup, DocumentReading } from './DocumentGroup';
 import { acceptFile, readDocument, takeFile, withoutExtension, type DocumentDraft, type ReadingOutcome } from './documentIntake';
+import { boxKey, plannedFrame } from './crops';
+import { useDocumentAhead } from './documentAhead';
 import { useCrops } from './SourceCrop';
 import { SuggestedNote } from './SuggestedNote';
 import { isShown, suggestFields, undoSuggestion, type SuggestedField } from './suggestions';
 import { engineFor, useWarmEngines } from './warmEngines';
+import { warmReading } from './readingWarmup';
 import './editor.css';
 import './conflict.css';
 
@@ -214,6 +219,10 @@ export function ReportEditor({ report, close, onSave, onReopen, onDirty }: Repor
   const markers = rows.map((row) => row.marker);
   const [viewerOpen, setViewerOpen] = useState(false);
   const engines = useWarmEngines(engineFor(fileInfo), viewerOpen);
+  const storedOriginal = useDocumentAhead(fileInfo, chosenFile, report);
+  const hasDocument = fileInfo !== null;
+  // The reading's own code too, in an idle stretch long enough for it (see readingWarmup.ts).
+  useEffect(() => (hasDocument ? whenIdle(warmReading, { atLeastMs: 30, timeout: 3000, fallbackMs: 200 }) : undefined), [hasDocument]);
   // A stored date the calendar has not (written by another version or an
   // import) is told at once: the date field cannot show it.
   const [errorText, setErrorText] = useState(() => (report?.date ? validateDate(report.date) : ''));
@@ -230,7 +239,9 @@ export function ReportEditor({ report, close, onSave, onReopen, onDirty }: Repor
   // document on this screen; it is never stored or sent anywhere.
   const [locked, setLocked] = useState<{ file: File | null; recognise: boolean; reason: 'need' | 'wrong' } | undefined>(undefined);
   const unlocked = useRef<{ file: File | null; password: string } | undefined>(undefined);
-  const crops = useCrops(form.crops);
+  const { crops, drawing: cropsDrawing } = useCrops(form.crops);
+  // A crop keeps its place while its page is drawn; a row whose crop never came gives its place back.
+  const cropFrame = (box: LineBox) => (cropsDrawing || crops?.has(boxKey(box)) ? plannedFrame(form.crops, box) : undefined);
   const nextCandidateId = useRef(0);
   // The first marker a confirmed row of this reading became: the focus goes there after the last row.
   const firstConfirmed = useRef<number | undefined>(undefined);
@@ -347,7 +358,7 @@ export function ReportEditor({ report, close, onSave, onReopen, onDirty }: Repor
     setLocked(undefined);
     focusNext.current = 'stop';
     void engines.reading(() =>
-      readDocument({ chosenFile, fileInfo, report, ...(known === undefined ? {} : { password: known }) }, recognise, {
+      readDocument({ chosenFile, fileInfo, report, storedOriginal, ...(known === undefined ? {} : { password: known }) }, recognise, {
         busyGuard,
         setErrorText,
         isOpen,
@@ -492,6 +503,7 @@ export function ReportEditor({ report, close, onSave, onReopen, onDirty }: Repor
               stop={stopReading}
               confirm={confirmCandidate}
               crops={crops}
+              cropFrame={cropFrame}
               locked={locked?.file === chosenFile ? locked.reason : undefined}
               unlock={unlock}
             />

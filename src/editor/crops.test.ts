@@ -5,7 +5,19 @@ import { deferred } from '../test/deferred';
 const pdf = vi.hoisted(() => ({ loadPdf: vi.fn(), renderPage: vi.fn(), closePdf: vi.fn() }));
 vi.mock('../documents/pdf', () => pdf);
 
-import { boxKey, cropRegion, cutCrops, drawCrop, drawPdfCrops, fitGrey, type CropSource, type GreyPixels, type PageImage } from './crops';
+import {
+  boxKey,
+  cropRegion,
+  cutCrops,
+  drawCrop,
+  drawPdfCrops,
+  fitGrey,
+  frameOfCrop,
+  plannedFrame,
+  type CropSource,
+  type GreyPixels,
+  type PageImage,
+} from './crops';
 
 // 4 × 3 pixels, each its own grey: 10 × row + column.
 const grid: GreyPixels = { width: 4, height: 3, data: Uint8Array.from({ length: 12 }, (_, i) => 10 * Math.floor(i / 4) + (i % 4)) };
@@ -122,6 +134,26 @@ describe('drawPdfCrops', () => {
     expect(crops.get(boxKey(first))).toEqual({ pixels: cutFirst!.canvas, region: { x: 0, y: 0, width: 840, height: 40 }, textHeight: 20 });
     expect([page!.canvas.width, page!.canvas.height]).toEqual([0, 0]);
     expect(pdf.closePdf).toHaveBeenCalledWith(doc);
+  });
+
+  it('tells the crops of each page as soon as it is cut', async () => {
+    const told: string[][] = [];
+    await drawPdfCrops(source, new AbortController().signal, () => fakeCanvas(0, 0).canvas, (cut) => told.push([...cut.keys()]));
+    expect(told).toEqual([[boxKey(first)], [boxKey(first), boxKey(second)]]);
+  });
+
+  // The place kept for a crop before its page is drawn is the one it is then shown in: nothing moves when it comes.
+  it.each([
+    ['a row inside the page', first],
+    ['a row at the page’s left edge', { ...first, x: 2 }],
+    ['a row at its right edge', { ...first, x: 250, width: 348 }],
+  ])('plans the frame of %s as its crop comes out', async (_case, box) => {
+    const crops = await drawPdfCrops({ ...source, boxes: [box] }, new AbortController().signal, () => fakeCanvas(0, 0).canvas);
+    const cut = crops.get(boxKey(box))!;
+    const planned = plannedFrame(source, box)!;
+    const shown = frameOfCrop(cut);
+    expect(Math.abs(planned.width - shown.width)).toBeLessThanOrEqual(1);
+    expect(planned.aspect).toBeCloseTo(shown.aspect, 1);
   });
 
   it('leaves out a page that fails to draw, and releases every crop when stopped', async () => {

@@ -53,6 +53,38 @@ export type CropSource =
 /** The width a PDF page is drawn at for crops: sharp on a phone, a few MB while it is cut. */
 export const CROP_PAGE_WIDTH = 1200;
 
+/** The height, in CSS pixels, a line of the form's text is shown at in its crop. */
+export const CROP_TEXT_PX = 11;
+
+/** How a crop is shown: its width in CSS pixels, and its width ÷ height. */
+export interface CropFrame {
+  width: number;
+  aspect: number;
+}
+
+/** The frame a cut crop is shown in: its letters at `CROP_TEXT_PX`, a long line wider than the row. */
+export function frameOfCrop({ region, textHeight }: Pick<Crop, 'region' | 'textHeight'>): CropFrame {
+  return { width: Math.round((region.width * CROP_TEXT_PX) / Math.max(textHeight, 1)), aspect: region.width / region.height };
+}
+
+/**
+ * The frame a PDF row's crop will be shown in, known from its box before its
+ * page is drawn: the place is kept for it, so that nothing moves when it
+ * comes. Its region as `cropRegion` cuts it, in the page's own points.
+ */
+export function plannedFrame(source: CropSource | null, box: LineBox): CropFrame | undefined {
+  if (source?.kind !== 'pdf') return undefined;
+  const pageWidth = source.pageWidths.get(box.page);
+  if (pageWidth === undefined || ![box.x, box.y, box.width, box.height].every(Number.isFinite)) return undefined;
+  const text = textUnits(box, { lift: source.lift });
+  const x0 = Math.max(0, box.x - text);
+  const x1 = Math.min(pageWidth, box.x + box.width + text);
+  const y0 = Math.max(0, box.y - source.lift - text / 2);
+  const y1 = box.y + box.height - source.lift + text / 2;
+  if (!(x1 > x0 && y1 > y0 && text > 0)) return undefined;
+  return { width: Math.round(((x1 - x0) * CROP_TEXT_PX) / text), aspect: (x1 - x0) / (y1 - y0) };
+}
+
 /** The key of a box among a reading's crops. */
 export function boxKey(box: LineBox): string {
   return `${box.page}:${box.x}:${box.y}:${box.width}:${box.height}`;
@@ -77,7 +109,7 @@ export function cropRegion(box: LineBox, page: PageImage): Region | undefined {
 }
 
 /** A line of the box's text, in box units: a PDF's letter size, or a recognised line's height. */
-function textUnits(box: LineBox, page: PageImage): number {
+function textUnits(box: LineBox, page: Pick<PageImage, 'lift'>): number {
   return page.lift > 0 ? page.lift / 0.8 : box.height;
 }
 
@@ -169,14 +201,16 @@ export function releaseCrops(crops: ReadonlyMap<string, Crop>): void {
 
 /**
  * Draws each page of a PDF that holds rows once, into one canvas, and cuts
- * every row's crop out of it into a canvas of its own before the next page.
- * A page that fails to draw is left out (its rows go without a crop); an
- * abort releases what was cut and rejects.
+ * every row's crop out of it into a canvas of its own before the next page;
+ * `onPage` is told the crops cut so far after each page, so that they can be
+ * shown as they come. A page that fails to draw is left out (its rows go
+ * without a crop); an abort releases what was cut and rejects.
  */
 export async function drawPdfCrops(
   source: Extract<CropSource, { kind: 'pdf' }>,
   signal: AbortSignal,
   createCanvas: () => HTMLCanvasElement = () => document.createElement('canvas'),
+  onPage: (cut: ReadonlyMap<string, Crop>) => void = () => undefined,
 ): Promise<Map<string, Crop>> {
   const crops = new Map<string, Crop>();
   const doc = await (source.password === undefined
@@ -203,6 +237,7 @@ export async function drawPdfCrops(
           textHeight: textUnits(box, image) * image.scale,
         });
       }
+      onPage(new Map(crops));
     }
     return crops;
   } catch (error) {

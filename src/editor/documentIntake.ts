@@ -202,6 +202,8 @@ export interface ReadingSource {
   report: Report | undefined;
   /** The password a locked PDF was opened with on this screen; never kept beyond it. */
   password?: string;
+  /** How the screen reads the report's stored original back; the store is asked when absent. */
+  storedOriginal?: () => Promise<Blob | undefined>;
 }
 
 export const READING_TEXT = 'Читаем текст PDF…';
@@ -368,7 +370,7 @@ async function recognisePhoto(blob: Blob, reading: Reading): Promise<Read> {
 
 async function readSource(source: ReadingSource, recognise: boolean, reading: Reading): Promise<Read> {
   const { chosenFile, fileInfo, report } = source;
-  const blob = chosenFile ?? (report ? await loadOriginal(report) : undefined);
+  const blob = chosenFile ?? (report ? await (source.storedOriginal?.() ?? loadOriginal(report)) : undefined);
   if (!blob) throw new Error('Файл отсутствует');
   if (reading.signal.aborted) throw stopped(reading.signal);
   if (fileInfo?.type === PDF_TYPE) {
@@ -379,6 +381,17 @@ async function readSource(source: ReadingSource, recognise: boolean, reading: Re
     return recogniseScan(blob, source, reading);
   }
   return recognisePhoto(blob, reading);
+}
+
+/**
+ * The rows a reading offers, the strict parser's first, and the form's own
+ * facts: the table reader over the words, its rows checked against the
+ * catalogue's units.
+ */
+export function offeredRows(strict: readonly Marker[], words: readonly PositionedWord[]): { merged: CandidateDraft[]; fields: FormFields } {
+  const table = readTable(words);
+  // A value in a unit the catalogue does not expect for its marker is checked, never sure.
+  return { merged: mergeCandidates({ strict, rows: checkUnits(table.rows), words }), fields: table.fields };
 }
 
 function finalStatus(read: Read, offered: number, found: number): string {
@@ -400,12 +413,10 @@ export async function readDocument(source: ReadingSource, recognise: boolean, re
   try {
     const read = await readSource(source, recognise, reading);
     if (!reading.isOpen()) return;
-    const table = readTable(read.words);
-    // A value in a unit the catalogue does not expect for its marker is checked, never sure.
-    const merged = mergeCandidates({ strict: read.strict, rows: checkUnits(table.rows), words: read.words });
+    const { merged, fields } = offeredRows(read.strict, read.words);
     const candidates = notHeld(merged, reading.held());
     const boxes = candidates.flatMap((candidate) => (candidate.box ? [candidate.box] : []));
-    reading.finish({ candidates, fields: table.fields, crops: cropSourceOf(read, boxes) });
+    reading.finish({ candidates, fields, crops: cropSourceOf(read, boxes) });
     reading.setReadStatus(finalStatus(read, candidates.length, merged.length));
   } catch (failure) {
     if (!reading.isOpen()) return;
