@@ -130,7 +130,17 @@ describe('trends on a large archive', () => {
     expect(points).toHaveLength(REPORTS);
     // A fresh list each run: the layout is kept per list of points.
     const layout = medianMs(() => void trendLayout([...points]), RUNS);
-    const summary = medianMs(() => void trendSummary(points, 'г/л'), RUNS);
+    // The description is kept per list too: a fresh list each run, its drawing ready.
+    const described: number[] = [];
+    for (let run = 0; run < RUNS; run += 1) {
+      const list = [...points];
+      chartDrawing(list);
+      const start = performance.now();
+      trendSummary(list, 'г/л');
+      described.push(performance.now() - start);
+    }
+    described.sort((a, b) => a - b);
+    const summary = described[described.length >> 1] ?? NaN;
     // As the screen finds it: the series' drawing worked out while the page was idle.
     const ahead: number[] = [];
     for (let run = 0; run < RUNS; run += 1) {

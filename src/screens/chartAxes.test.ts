@@ -208,6 +208,12 @@ describe('the chart in words', () => {
     expect(trendSummary(points, 'мкг/л')).toBe(text);
   });
 
+  it('is written for the unit asked, also for a list of points described before in another', () => {
+    const points = [point('2026-01-01', '5'), point('2026-02-01', '6')];
+    expect(trendSummary(points, 'мкг/л')).toBe('Значения от 5 до 6 мкг/л. Интервал не сохранён. Последнее значение 6 мкг/л, 1 февр. 2026 г.');
+    expect(trendSummary(points, 'нг/мл')).toBe('Значения от 5 до 6 нг/мл. Интервал не сохранён. Последнее значение 6 нг/мл, 1 февр. 2026 г.');
+  });
+
   it('reads a point with its date, value, mark and report', () => {
     expect(pointText(point('2026-11-12', '18', '20', '120', 'Запасы железа'), 'мкг/л')).toBe(
       '12 нояб. 2026 г.: 18 мкг/л, ниже интервала, Запасы железа',

@@ -321,8 +321,23 @@ export function pointText(point: SeriesPoint, unit: string): string {
 
 const hasBounds = (point: SeriesPoint) => point.low !== '' || point.high !== '';
 
-/** What the chart shows, for assistive technology: the values' range, the interval, the last value. */
+const summaries = new WeakMap<readonly SeriesPoint[], { unit: string; text: string }>();
+
+/**
+ * What the chart shows, for assistive technology: the values' range, the
+ * interval, the last value. Kept per list of points, like the layout, so
+ * that it can be written while the page is idle rather than when the chart
+ * first shows.
+ */
 export function trendSummary(points: readonly SeriesPoint[], unit: string): string {
+  const kept = summaries.get(points);
+  if (kept?.unit === unit) return kept.text;
+  const text = summaryText(points, unit);
+  summaries.set(points, { unit, text });
+  return text;
+}
+
+function summaryText(points: readonly SeriesPoint[], unit: string): string {
   const last = points[points.length - 1];
   if (last === undefined) return '';
   const { numbers } = chartDrawing(points);

@@ -1,10 +1,10 @@
 // The charts of a list of series, worked out ahead while the page is idle:
-// the points a chart can place and its layout, kept per list of points, so
-// that choosing another series draws it without reading its thousands of
-// texts in the frame that shows it.
+// the points a chart can place, its layout and its description, kept per
+// list of points, so that choosing another series draws it without reading
+// its thousands of texts in the frame that shows it.
 import { hasIdleTime, whenIdle } from '../core/idle';
 import { byPointCount, chartDrawing, type MarkerSeries, type SeriesPoint } from '../core/series';
-import { trendLayout } from './chartAxes';
+import { trendLayout, trendSummary } from './chartAxes';
 import { drawablePoints, LARGEST_DRAWN } from './drawablePoints';
 
 const drawables = new WeakMap<readonly SeriesPoint[], ReturnType<typeof drawablePoints>>();
@@ -25,6 +25,13 @@ export function drawableOf(points: readonly SeriesPoint[]): ReturnType<typeof dr
   return drawable;
 }
 
+/** What the chart of these points draws first, and its description, worked out and kept. */
+export function prepareChart(points: readonly SeriesPoint[], unit: string): void {
+  const { drawn } = drawableOf(points);
+  trendLayout(drawn);
+  trendSummary(drawn, unit);
+}
+
 // An idle time this long lays out a series of a few thousand points.
 const IDLE_MS = 10;
 
@@ -38,7 +45,7 @@ export function prepareCharts(list: readonly MarkerSeries[]): () => void {
     if (series === undefined) return;
     cancel = whenIdle(
       () => {
-        trendLayout(drawableOf(series.points).drawn);
+        prepareChart(series.points, series.unit);
         next();
       },
       { atLeastMs: IDLE_MS },

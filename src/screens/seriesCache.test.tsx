@@ -1,8 +1,15 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { render, screen, waitFor } from '@testing-library/react';
 import { exampleReports, newestFirst, type Report } from '../core/records';
-import { buildSeries, type MarkerSeries } from '../core/series';
-import { prepareSeries, readySeries, useSeries } from './seriesCache';
+import { buildSeries, byPointCount, type MarkerSeries } from '../core/series';
+
+const prepareChart = vi.hoisted(() => vi.fn());
+vi.mock('./chartPrep', async (actual) => {
+  const real = await actual<typeof import('./chartPrep')>();
+  return { ...real, prepareChart: prepareChart.mockImplementation(real.prepareChart) };
+});
+
+const { prepareSeries, readySeries, setDrawAhead, useSeries } = await import('./seriesCache');
 
 // More markers than are built inside one drawing.
 function largeArchive(reports = 400): Report[] {
@@ -67,5 +74,80 @@ describe('series of the shell list', () => {
     expect(screen.getByText('building')).toBeInTheDocument();
     const expected: MarkerSeries[] = buildSeries(rows);
     expect(await screen.findByText(`${expected.length} series, ${expected[0]?.points.length} points`)).toBeInTheDocument();
+  });
+});
+
+describe('the trends readied ahead of a tap', () => {
+  let idle: IdleRequestCallback[];
+  const drawAhead = vi.fn<(rows: readonly Report[]) => void>();
+  const readied = () => performance.getEntriesByName('kelvora:trends-ready').length;
+
+  beforeEach(() => {
+    idle = [];
+    drawAhead.mockClear();
+    prepareChart.mockClear();
+    setDrawAhead(drawAhead);
+    Object.defineProperty(window, 'requestIdleCallback', {
+      configurable: true,
+      value: (callback: IdleRequestCallback) => idle.push(callback),
+    });
+    Object.defineProperty(window, 'cancelIdleCallback', { configurable: true, value: () => {} });
+  });
+  afterEach(() => {
+    Reflect.deleteProperty(window, 'requestIdleCallback');
+    Reflect.deleteProperty(window, 'cancelIdleCallback');
+  });
+
+  /** One long idle time: the callbacks asked for before it run. */
+  const runIdle = () => {
+    const due = idle.splice(0);
+    for (const callback of due) callback({ didTimeout: false, timeRemaining: () => 50 });
+    return due.length;
+  };
+  const drain = () => {
+    for (let times = 0; times < 10_000 && runIdle() > 0; times += 1);
+  };
+
+  it('lays out the default chart, then draws the screen off the page once, after a build in the background', () => {
+    const rows = largeArchive();
+    const before = readied();
+    prepareSeries(rows);
+    drain();
+    const shown = byPointCount(readySeries(rows)!)[0]!;
+    expect(prepareChart).toHaveBeenCalledWith(shown.points, shown.unit);
+    expect(drawAhead.mock.calls).toEqual([[rows]]);
+    expect(prepareChart.mock.invocationCallOrder[0]).toBeLessThan(drawAhead.mock.invocationCallOrder[0]!);
+    expect(readied()).toBe(before + 1);
+    // Handed again, as the shell does on each drawing: the work is not repeated.
+    prepareSeries(rows);
+    drain();
+    expect(drawAhead).toHaveBeenCalledTimes(1);
+  });
+
+  it('readies a small archive too, whose series are cheap but whose first drawing is not', () => {
+    const rows = newestFirst(exampleReports);
+    prepareSeries(rows);
+    drain();
+    expect(drawAhead.mock.calls).toEqual([[rows]]);
+  });
+
+  it('drops the work ahead for a list once the shell hands a newer one', () => {
+    const older = largeArchive();
+    const newer = largeArchive(450);
+    prepareSeries(older);
+    while (readySeries(older) === undefined && runIdle() > 0);
+    expect(readySeries(older)).toBeDefined();
+    prepareSeries(newer);
+    drain();
+    expect(drawAhead.mock.calls).toEqual([[newer]]);
+  });
+
+  it('leaves a build the screen asked for to the screen, which is drawn by then', async () => {
+    const rows = largeArchive();
+    prepareSeries(rows);
+    render(<Probe rows={rows} />);
+    expect(await screen.findByText(/series/)).toBeInTheDocument();
+    drain();
+    expect(drawAhead).not.toHaveBeenCalled();
   });
 });

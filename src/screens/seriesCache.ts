@@ -3,12 +3,14 @@
 // the reports as they stand. A large archive is built in short slices, while
 // the page is idle after a read or save, or at once in the background when the
 // trends screen asks before that is done, so that no frame waits for the
-// whole archive to be walked.
+// whole archive to be walked. Once a list's series are built while idle,
+// what the screen's first drawing needs is readied too, ahead of a tap.
 import { useEffect, useReducer } from 'react';
 import { hasIdleTime, nextTask, whenIdle } from '../core/idle';
 import type { Report } from '../core/records';
 import { buildSeries, byPointCount, SeriesBuilder, type MarkerSeries } from '../core/series';
-import { trendLayout } from './chartAxes';
+import { markerOfSeries } from '../markers/merges';
+import { prepareChart } from './chartPrep';
 
 // Up to this many markers the series are built inside the drawing that needs them.
 const AT_ONCE_MARKERS = 4000;
@@ -32,6 +34,8 @@ interface Job {
 
 // Only the newest list is worth building; a job for an older one is dropped.
 let job: Job | null = null;
+// The list the shell handed last: work ahead for an older one is dropped too.
+let handed: readonly Report[] | undefined;
 
 function markerCount(rows: readonly Report[]): number {
   let count = 0;
@@ -78,9 +82,66 @@ function slice(current: Job, budgetMs: number): void {
   built.set(rows, list);
   job = null;
   for (const wake of current.waiting) wake();
-  // Ahead of a tap on the trends tab, which shows the default series first.
+  if (!current.urgent && hasIdleTime()) readyAhead(rows, list);
+}
+
+// Each step ahead of a tap is one piece that cannot be cut, so each waits
+// for an idle time longer than it takes (measured in Chromium on a loaded
+// machine, 2,000 points): the first reading of a long series' texts for its
+// chart, 13 to 15 ms; the catalogue's index, made on its first look-up, 25 to
+// 38 ms; the drawing of the screen off the page, 12 to 14 ms.
+const CHART_IDLE_MS = 20;
+const CATALOGUE_IDLE_MS = 40;
+const DRAWING_IDLE_MS = 20;
+
+/** Draws the trends screen of a list once, off the page; set by the screen's module, which this one cannot import. */
+let drawAhead: ((rows: readonly Report[]) => void) | undefined;
+
+export function setDrawAhead(draw: (rows: readonly Report[]) => void): void {
+  drawAhead = draw;
+}
+
+/**
+ * What the trends screen's first drawing would otherwise work out itself,
+ * done a step per idle time once the series are built, ahead of a tap on the
+ * tab: the default series' chart and description, the catalogue's look-up
+ * of every series (the marker tools make them for their suggestions), then
+ * one drawing of the screen off the page, so that the code of its parts is
+ * compiled before the tap. Marked for the benchmarks, which tap once it is
+ * done. Dropped when the shell hands a newer list meanwhile.
+ */
+function readyAhead(rows: readonly Report[], list: readonly MarkerSeries[]): void {
   const shown = byPointCount(list)[0];
-  if (!current.urgent && shown && hasIdleTime()) whenIdle(() => trendLayout(shown.points));
+  if (shown === undefined) return;
+  const steps: { atLeastMs: number; run: () => void }[] = [
+    { atLeastMs: CHART_IDLE_MS, run: () => prepareChart(shown.points, shown.unit) },
+    {
+      atLeastMs: CATALOGUE_IDLE_MS,
+      run: () => {
+        for (const series of list) markerOfSeries(series);
+      },
+    },
+    {
+      atLeastMs: DRAWING_IDLE_MS,
+      run: () => {
+        drawAhead?.(rows);
+        performance.mark('kelvora:trends-ready');
+      },
+    },
+  ];
+  const next = () => {
+    const step = steps.shift();
+    if (step === undefined) return;
+    whenIdle(
+      () => {
+        if (handed !== rows) return;
+        step.run();
+        next();
+      },
+      { atLeastMs: step.atLeastMs },
+    );
+  };
+  next();
 }
 
 function schedule(current: Job): void {
@@ -93,8 +154,19 @@ function schedule(current: Job): void {
 
 /** Starts building the list's series while the page is idle, unless they are ready or cheap. */
 export function prepareSeries(rows: readonly Report[]): void {
-  if (built.has(rows) || markerCount(rows) <= AT_ONCE_MARKERS) return;
-  schedule(jobFor(rows));
+  handed = rows;
+  if (built.has(rows)) return;
+  if (markerCount(rows) > AT_ONCE_MARKERS) {
+    schedule(jobFor(rows));
+    return;
+  }
+  // Cheap to build, but the first drawing of the screen is not: it is readied too.
+  if (hasIdleTime()) {
+    whenIdle(() => {
+      const list = readySeries(rows);
+      if (list !== undefined && handed === rows) readyAhead(rows, list);
+    });
+  }
 }
 
 /** The series of the list, or `undefined` for the few frames a large archive takes to build. */
