@@ -5,7 +5,10 @@
 // character by character.
 import { describe, expect, it } from 'vitest';
 import { summarize } from '../src/core/summary';
+import { catalogue } from '../src/markers/catalogue';
+import { FIRST_MATCHES } from '../src/screens/ArchiveScreen';
 import { createArchiveSearch, foundTexts, searchReports } from '../src/screens/archiveSearch';
+import { REPORT_LIST_AHEAD } from '../src/screens/ReportList';
 import { largeArchive } from './archive';
 import { record } from './record';
 
@@ -15,6 +18,18 @@ const SESSIONS = 40;
 const WARM_UP = 3;
 const TARGET_MS = 4;
 const QUERY = 'запасы железа';
+
+// Queries every report of `namesOfPlace` matches, one after another by run.
+const QUERIES_BY_RUN = ['гемоглобин', 'гемоглоби', 'гемоглоб', 'гемогло', 'гемогл'];
+const otherNames = catalogue.map((entry) => entry.name).filter((name) => name !== 'Гемоглобин');
+
+/** "Гемоглобин" and others of the catalogue, a different list at each place: no two reports share their names. */
+function namesOfPlace(place: number): string[] {
+  const names: string[] = [];
+  for (let k = 0; names.length < MARKERS - 1; k += 1) names.push(otherNames[(place * 7 + k * (place % 13 + 1)) % otherNames.length]!);
+  names.splice(place % MARKERS, 0, 'Гемоглобин');
+  return names;
+}
 
 function quantile(sorted: readonly number[], q: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * q))] ?? NaN;
@@ -84,28 +99,67 @@ describe('archive search while typing', () => {
     });
   });
 
-  it('per keystroke with the row texts of every report found ("Найдено: …")', () => {
-    // The screen asks only for the rows it draws, 30 and then 250 a frame;
-    // here every found report is asked, as once the whole list is drawn.
+  // What the screen asks for "Найдено: …" at its worst: every report found,
+  // and no two with the same names, so that no answer made for one serves
+  // another (reports with the same names share theirs). A keystroke draws
+  // its first screenful; the list grows as the person scrolls, at most
+  // `REPORT_LIST_AHEAD.most` rows at a time (a jump to the bottom of the
+  // list), and each row drawn asks for its text once per query.
+  const distinctNames = largeArchive(REPORTS, MARKERS).map((report, place) => ({ ...summarize(report), markerNames: namesOfPlace(place) }));
+
+  it('per keystroke, the first matches and "Найдено: …" for the rows a keystroke draws', () => {
+    expect(new Set(distinctNames.map((report) => report.markerNames.join('\u0000'))).size).toBe(REPORTS);
     const typing = typeQuery(() => {
-      const search = createArchiveSearch(rows.map((report) => ({ ...report })));
+      const search = createArchiveSearch(distinctNames.map((report) => ({ ...report })));
       return Object.assign(
         (text: string) => {
-          const found = search(text);
+          const { found } = search.partial(text, FIRST_MATCHES);
           const foundIn = foundTexts(text);
-          for (const report of found) foundIn(report);
-          return found;
+          for (const report of found.slice(0, REPORT_LIST_AHEAD.first)) foundIn(report);
+          return [...found];
         },
         { prepare: () => search.prepare() },
       );
     }, 'гемоглобин');
     const p95 = quantile(typing.all, 0.95);
     record({
-      name: `archive search with the marker found for every row, ${REPORTS} reports × ${MARKERS} markers, per keystroke of "гемоглобин"`,
+      name: `archive search as the screen asks, with "Найдено: …" for the rows a keystroke draws, ${REPORTS} reports × ${MARKERS} markers, no two with the same names, per keystroke of "гемоглобин"`,
       result: `${ms(quantile(typing.all, 0.5))} median, ${ms(p95)} p95 (${typing.all.length} keystrokes)`,
       target: `< ${TARGET_MS} ms (p95)`,
       met: p95 < TARGET_MS,
-      note: `Node; as the rows above, plus the row text ("Найдено: …", foundTexts) for each of the ${typing.found} reports found (the worst case: every report matches and every row is drawn)`,
+      note: `Node; ${SESSIONS} sessions after ${WARM_UP} warm-up sessions, fresh report objects each; every report matches; a keystroke finds its first ${FIRST_MATCHES} matches (the rest while idle) and works out "Найдено: …" for the ${REPORT_LIST_AHEAD.first} rows it draws`,
+    });
+  });
+
+  it('"Найдено: …" for the most rows the list adds at once, and for every row', () => {
+    const runs = 40;
+    const step: number[] = [];
+    const all: number[] = [];
+    for (let run = 0; run < WARM_UP + runs; run += 1) {
+      const search = createArchiveSearch(distinctNames.map((report) => ({ ...report })));
+      search.prepare();
+      // Another query each run: an answer kept from the run before would serve this one.
+      const query = QUERIES_BY_RUN[run % QUERIES_BY_RUN.length]!;
+      const found = search(query);
+      expect(found).toHaveLength(REPORTS);
+      const foundIn = foundTexts(query);
+      const start = performance.now();
+      for (const report of found.slice(0, REPORT_LIST_AHEAD.most)) foundIn(report);
+      const stepped = performance.now() - start;
+      for (const report of found) foundIn(report);
+      const whole = performance.now() - start;
+      if (run < WARM_UP) continue;
+      step.push(stepped);
+      all.push(whole);
+    }
+    for (const list of [step, all]) list.sort((a, b) => a - b);
+    const p95 = quantile(step, 0.95);
+    record({
+      name: `archive rows' "Найдено: …" for the most rows the list adds at once (${REPORT_LIST_AHEAD.most}, a jump to the bottom), ${REPORTS} reports found, no two with the same names`,
+      result: `${ms(quantile(step, 0.5))} median, ${ms(p95)} p95 (${step.length} runs)`,
+      target: `< ${TARGET_MS} ms (p95)`,
+      met: p95 < TARGET_MS,
+      note: `Node; a fresh search and query each run; the list adds at most ${REPORT_LIST_AHEAD.most} rows a step, so no step asks for more. All ${REPORTS} rows, as once the person has reached the bottom (over ${Math.ceil(REPORTS / REPORT_LIST_AHEAD.most)} steps): ${ms(quantile(all, 0.5))} median, ${ms(quantile(all, 0.95))} p95 in all`,
     });
   });
 

@@ -88,6 +88,9 @@ async function shareMade(file: Blob, fileName: string): Promise<void> {
 }
 
 /** As `shareMade`, telling a dismissed sheet apart: a backup handed nowhere must not count as made. */
+// One element for every drawing: a keystroke of the search draws the shell, and the menu need not draw again.
+const STORAGE_MENU = <StorageMenu />;
+
 async function shareBackup(file: Blob, fileName: string, signal?: AbortSignal): Promise<boolean> {
   try {
     await shareFile(file, fileName, undefined, signal);
@@ -466,7 +469,7 @@ export function AppShell() {
         onSearch={setSearch}
         outsideOnly={outsideOnly}
         onOutsideOnly={setOutsideOnly}
-        menu={<StorageMenu />}
+        menu={STORAGE_MENU}
       />
     );
   } else if (view === 'trends') {

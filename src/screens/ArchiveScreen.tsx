@@ -6,6 +6,7 @@ import { whenIdle, type IdleTime } from '../core/idle';
 import type { ReportSummary } from '../core/storeContract';
 import { navigate } from '../core/routes';
 import { createArchiveSearch, foundTexts } from './archiveSearch';
+import { whenIdleAfterFrame } from './growingList';
 import { ReportList } from './ReportList';
 import { withValuesOutside } from './reportFlags';
 import './overview.css';
@@ -22,10 +23,38 @@ export interface ArchiveScreenProps {
   menu?: ReactNode;
 }
 
-// The longest slice of building texts between two chances for the page to draw or answer a key.
+// The longest slice of building texts between two chances for the page to
+// draw or answer a key, where the browser cannot tell that input waits.
 const SLICE_MS = 8;
-// Matches a keystroke finds before it answers: a few screenfuls; the rest come while the page is idle.
-const FIRST_MATCHES = 60;
+// Within a slice, how often to ask whether a key or a touch is waiting.
+const STEP_MS = 1;
+
+interface InputScheduling {
+  isInputPending?: (options?: { includeContinuous?: boolean }) => boolean;
+}
+
+let knownInputCheck: (() => boolean) | undefined | null = null;
+
+/**
+ * Whether input waits for the page, where the browser can tell; such a
+ * browser lets a slice have the whole idle time, for it gives way to the
+ * first key or touch.
+ */
+function inputCheck(): (() => boolean) | undefined {
+  if (knownInputCheck === null) {
+    const scheduling = (navigator as Navigator & { scheduling?: InputScheduling }).scheduling;
+    const pending = scheduling?.isInputPending;
+    knownInputCheck = pending ? () => pending.call(scheduling, { includeContinuous: true }) : undefined;
+  }
+  return knownInputCheck;
+}
+
+/** Matches a keystroke finds before it answers: a few screenfuls; the rest come while the page is idle. */
+export const FIRST_MATCHES = 60;
+
+// Made once: the screen draws again on every keystroke, and its icons never change.
+const plusIcon = <Plus aria-hidden="true" size={24} />;
+const searchIcon = <Search className="search-field__icon" aria-hidden="true" size={20} />;
 
 export function ArchiveScreen({ rows, example, search, onSearch, outsideOnly, onOutsideOnly, menu }: ArchiveScreenProps) {
   const input = useRef<HTMLInputElement>(null);
@@ -40,14 +69,23 @@ export function ArchiveScreen({ rows, example, search, onSearch, outsideOnly, on
   const found = useMemo(() => (outsideOnly ? withValuesOutside(answer.found) : answer.found), [answer.found, outsideOnly]);
   // Asked only for the rows drawn, and kept for the text.
   const foundIn = useMemo(() => foundTexts(search), [search]);
+  // One answer while the idle looking adds matches after those drawn; another with each keystroke or filter.
+  const answerKey = useMemo(() => ({ searchRows, search, outsideOnly }), [searchRows, search, outsideOnly]);
   useEffect(() => {
     let cancel = () => {};
+    const inputWaiting = inputCheck();
+    const waiting = inputWaiting ?? (() => false);
     const slice = (idle: IdleTime) => {
-      const done = searchRows.resume(search, Math.max(1, Math.min(SLICE_MS, idle.timeRemaining())));
+      // A key that arrives during a slice waits for its end: give way as soon as one does.
+      const room = inputWaiting ? idle.timeRemaining() : Math.min(SLICE_MS, idle.timeRemaining());
+      const end = performance.now() + Math.max(STEP_MS, room);
+      let done = searchRows.resume(search, STEP_MS);
+      while (!done && performance.now() < end && !waiting()) done = searchRows.resume(search, STEP_MS);
       setProgress(searchRows.progress);
       if (!done) cancel = whenIdle(slice, { timeout: 500 });
     };
-    cancel = whenIdle(slice, { timeout: 500 });
+    // The keystroke's answer is drawn first; looking further waits until after its frame.
+    cancel = whenIdleAfterFrame(slice, { timeout: 500 });
     return () => cancel();
   }, [searchRows, search]);
 
@@ -64,7 +102,7 @@ export function ArchiveScreen({ rows, example, search, onSearch, outsideOnly, on
               aria-label="Добавить анализ"
               onClick={() => navigate('new')}
             >
-              <Plus aria-hidden="true" size={24} />
+              {plusIcon}
             </button>
           )}
         </div>
@@ -95,7 +133,7 @@ export function ArchiveScreen({ rows, example, search, onSearch, outsideOnly, on
       )}
 
       <div className="search-field">
-        <Search className="search-field__icon" aria-hidden="true" size={20} />
+        {searchIcon}
         <input
           ref={input}
           className="input search-field__input"
@@ -121,7 +159,7 @@ export function ArchiveScreen({ rows, example, search, onSearch, outsideOnly, on
       </div>
 
       {found.length > 0 ? (
-        <ReportList rows={found} found={search === '' ? undefined : foundIn} />
+        <ReportList rows={found} found={search === '' ? undefined : foundIn} listKey={answerKey} />
       ) : !answer.complete ? null : search !== '' || (outsideOnly && rows.length > 0) ? (
         <section className="panel panel--center" aria-labelledby="archive-none">
           <h2 id="archive-none">Совпадений нет</h2>

@@ -1,7 +1,7 @@
 // A long list draws what is near the screen: its first screenful, more as
 // the room of the rest comes near, and again its first screenful alone when
 // it becomes another list (a keystroke of the search).
-import { act, render, screen } from '@testing-library/react';
+import { act, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { summarize } from '../core/summary';
 import { userReport } from '../test/reports';
@@ -104,5 +104,50 @@ describe('a long ReportList', () => {
     rerender(<ReportList rows={rows(900, 'Найденный')} />);
     expect(drawnRows()).toBe(REPORT_LIST_AHEAD.first);
     expect(screen.getAllByRole('listitem')[0]).toHaveTextContent('Найденный 0');
+  });
+
+  it('keeps the rows drawn when the same list grows, and starts again when the list is another', async () => {
+    const scrolling = stubObserver();
+    const list = rows(200);
+    const key = {};
+    const { rerender } = render(<ReportList rows={list.slice(0, 100)} listKey={key} />);
+    restTop = 400;
+    await act(async () => scrolling.near());
+    const grown = drawnRows();
+    expect(grown).toBeGreaterThan(REPORT_LIST_AHEAD.first);
+
+    restTop = 5000;
+    rerender(<ReportList rows={list} listKey={key} />);
+    expect(drawnRows()).toBe(grown);
+    rerender(<ReportList rows={list} listKey={{}} />);
+    expect(drawnRows()).toBe(REPORT_LIST_AHEAD.first);
+  });
+
+  it('gives its rows on screen the reports of another list, each row leading to its new report', async () => {
+    stubObserver();
+    const before = rows(20);
+    const after = rows(20, 'Найденный').map((row, n) => ({ ...row, id: `10000000-0000-4000-8000-${String(n).padStart(12, '0')}` }));
+    const { rerender } = render(<ReportList rows={before} found={() => undefined} />);
+    const items = screen.getAllByRole('listitem');
+    rerender(<ReportList rows={after} found={(report) => `Найдено: ${report.title}`} />);
+    screen.getAllByRole('listitem').forEach((item, n) => expect(item).toBe(items[n]));
+    expect(items[3]).toHaveTextContent('Найденный 3');
+    expect(items[3]).toHaveTextContent('Найдено: Найденный 3');
+    await act(async () => within(items[3]!).getByRole('button').click());
+    expect(window.location.hash).toBe(`#report/${after[3]!.id}`);
+  });
+
+  it('keeps the row of a report that stays, wherever it moves, and the others follow their reports', () => {
+    stubObserver();
+    const before = rows(20);
+    const { rerender } = render(<ReportList rows={before} />);
+    const items = screen.getAllByRole('listitem');
+    // A longer query: a few of the reports stay, in their order, and others come after them.
+    const after = [before[5]!, before[9]!, ...rows(10, 'Другой').map((row, n) => ({ ...row, id: `20000000-0000-4000-8000-${String(n).padStart(12, '0')}` }))];
+    rerender(<ReportList rows={after} />);
+    const now = screen.getAllByRole('listitem');
+    expect(now[0]).toBe(items[5]);
+    expect(now[1]).toBe(items[9]);
+    expect(now.map((item) => item.querySelector('.report-row__title')?.textContent)).toEqual(after.map((row) => row.title));
   });
 });

@@ -39,6 +39,22 @@ describe('matchesSearch', () => {
     expect(matchesSearch(noLab, 'витамин d 2024-12-31')).toBe(true);
   });
 
+  it('builds each report its own text where reports share a title, a lab or a date', () => {
+    const shared = [
+      { ...noLab, id: '1', title: ' Витамин  D ', lab: 'Центр', date: '2024-12-31' },
+      { ...noLab, id: '2', title: 'Витамин D', lab: '', date: '2025-01-02' },
+      { ...noLab, id: '3', title: '', lab: 'Центр', date: '2024-12-31' },
+      { ...noLab, id: '4', title: 'ВИТАМИН D', lab: 'Центр', date: '' },
+    ];
+    const ids = (query: string) => searchReports(shared, query).map((report) => report.id);
+    expect(ids('витамин d центр 2024-12-31')).toEqual(['1']);
+    expect(ids('витамин d 2025-01-02')).toEqual(['2']);
+    expect(ids('центр 2024-12-31 31 дек')).toEqual(['1', '3']);
+    expect(ids('витамин d центр')).toEqual(['1', '4']);
+    expect(searchHaystack(shared[2]!)).toMatch(/^центр 2024-12-31 /);
+    expect(searchHaystack(shared[3]!)).toBe('витамин d центр');
+  });
+
   it('matches a Cyrillic capital Ё against its lower-case form', () => {
     const report = { ...noLab, title: 'ЁЖИК' };
     expect(matchesSearch(report, 'ёжик')).toBe(true);

@@ -178,9 +178,39 @@ function buildNamesPart(names: readonly string[]): NamesPart {
   return { text: lower, starts, markers, ...answers };
 }
 
+// The pieces of the reports' own parts, by the text each comes from: an
+// archive repeats a few titles and labs thousands of times, and each date a
+// few times, so a report's part costs a few look-ups and one join. Lower case
+// changes nothing across the blank that joins two trimmed pieces, so each
+// piece is made lower case on its own.
+const pieceOf = new Map<string, string>();
+const dateTextOf = new Map<string, string>();
+// Titles are typed by people: sets that grow past a large archive's distinct texts start over.
+const PIECES_KEPT = 8000;
+
+function kept(known: Map<string, string>, text: string, make: (text: string) => string): string {
+  let piece = known.get(text);
+  if (piece === undefined) {
+    piece = make(text);
+    if (known.size >= PIECES_KEPT) known.clear();
+    known.set(text, piece);
+  }
+  return piece;
+}
+
+const cleanPiece = (text: string) => joinParts([text]).toLocaleLowerCase('ru');
+const dateText = (date: string) => joinParts([date, formatDate(date), monthWords(date)]).toLocaleLowerCase('ru');
+
 function buildIndexed(report: SearchableReport): Indexed {
-  const date = report.date;
-  const head = joinParts([report.title, report.lab, date, formatDate(date), monthWords(date)]).toLocaleLowerCase('ru');
+  const title = kept(pieceOf, report.title, cleanPiece);
+  const lab = kept(pieceOf, report.lab, cleanPiece);
+  const date = kept(dateTextOf, report.date, dateText);
+  // Joined by the array rather than by `+`: a joined pair would be flattened
+  // by the first search that reads it, thousands at once in one keystroke.
+  const pieces = [title];
+  if (lab !== '') pieces.push(lab);
+  if (date !== '') pieces.push(date);
+  const head = title === '' ? pieces.slice(1).join(' ') : pieces.join(' ');
   return { head, names: namesPart(report) };
 }
 
@@ -243,8 +273,6 @@ function matchesOfQuery(report: SearchableReport, query: string): string[] {
   return found;
 }
 
-const NAMES_SHOWN = 2;
-
 /** What a search found in a report's markers, for its row: "Найдено: Ферритин"; nothing when no name holds the query. */
 export function foundText(report: SearchableReport, text: string): string | undefined {
   return foundTextOf(report, normalizeText(text));
@@ -260,14 +288,18 @@ function foundTextOf(report: SearchableReport, query: string): string | undefine
   return part.found;
 }
 
+/** A name as a row shows it: trimmed, its blanks single; most names already are. */
+function shownName(name: string): string {
+  const clean = trimSpace(name);
+  return uncollapsed.test(clean) ? clean.replace(spaceRun, ' ') : clean;
+}
+
 function foundTextOfNames(report: SearchableReport, query: string): string | undefined {
   const names = matchesOfQuery(report, query);
   if (names.length === 0) return undefined;
-  const shown = names
-    .slice(0, NAMES_SHOWN)
-    .map((name) => trimSpace(name).replace(spaceRun, ' '))
-    .join(', ');
-  const more = names.length - NAMES_SHOWN;
+  // The first two names, and how many more.
+  const shown = names.length === 1 ? shownName(names[0]!) : `${shownName(names[0]!)}, ${shownName(names[1]!)}`;
+  const more = names.length - 2;
   return more > 0 ? `Найдено: ${shown} и ещё ${more}` : `Найдено: ${shown}`;
 }
 

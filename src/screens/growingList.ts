@@ -1,8 +1,8 @@
 // Long lists are drawn a slice at a time: the first rows in the screen's first
 // frame, more in each frame after, so that an archive of thousands never holds
 // up a drawing and the whole list is there a few frames later.
-import { useEffect, useState, type RefObject } from 'react';
-import { nextFrame, whenIdle } from '../core/idle';
+import { startTransition, useEffect, useState, type RefObject } from 'react';
+import { nextFrame, whenIdle, type IdleOptions, type IdleTime } from '../core/idle';
 
 /** How many of `total` rows to draw now; grows by `more` each frame until all are drawn, or while not `stopped`. */
 export function useGrowingCount(total: number, first: number, more: number, stopped = false): number {
@@ -12,6 +12,19 @@ export function useGrowingCount(total: number, first: number, more: number, stop
     return nextFrame(() => setDrawn((count) => count + more));
   }, [drawn, total, more, stopped]);
   return Math.min(drawn, total);
+}
+
+/**
+ * Runs `work` in the first idle time after the next frame; gives back its
+ * cancellation. For work a change sets off (a keystroke of the search): an
+ * idle time can come before the frame that shows the change, and work run in
+ * it would hold that frame back.
+ */
+export function whenIdleAfterFrame(work: (idle: IdleTime) => void, options?: IdleOptions): () => void {
+  let cancel = nextFrame(() => {
+    cancel = whenIdle(work, options);
+  });
+  return () => cancel();
 }
 
 // An idle time this long means no frame is due soon.
@@ -67,13 +80,16 @@ export function useRowsNearScreen(list: unknown, total: number, rest: RefObject<
   const shown = Math.min(count, total);
   useEffect(() => {
     if (shown >= total) return undefined;
-    const grow = (to: number) => setDrawing((now) => (now.list === list && to > now.count ? { list, count: to } : now));
+    // Drawn as a transition: a key or a tap that comes while the rows are
+    // made is answered first, and the rows are made again after it.
+    const grow = (to: number) => startTransition(() => setDrawing((now) => (now.list === list && to > now.count ? { list, count: to } : now)));
     const element = rest.current;
     if (element === null || typeof IntersectionObserver !== 'function') return nextFrame(() => grow(shown + ahead.most));
     const look = () => grow(rowsToReach(shown, total, element.getBoundingClientRect().top, window.innerHeight, ahead));
-    // Rows beyond the first screenful wait for a pause: a list that changes
-    // with every keystroke grows only once the typing stops.
-    const cancel = shown <= ahead.first ? whenIdle(look, { timeout: 500 }) : nextFrame(look);
+    // Rows beyond the first screenful wait for a pause after the list is
+    // drawn: a list that changes with every keystroke grows only once the
+    // typing stops (looking is a layout of its own).
+    const cancel = shown <= ahead.first ? whenIdleAfterFrame(look, { timeout: 500 }) : nextFrame(look);
     const observer = new IntersectionObserver(
       (entries) => {
         if (entries.some((entry) => entry.isIntersecting)) look();
