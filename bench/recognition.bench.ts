@@ -3,18 +3,33 @@
 // images (three pages drawn as a scan draws them and a photo of the dense
 // form) with the same Russian model, in the app's engine and in Debian's
 // native tesseract; a row counts only when the parser gets all five of its
-// fields exactly as the document's own text gives them.
+// fields exactly as the document's own text gives them. Then the page cut
+// into bands read on several workers at once: what each worker count gains in
+// time and whether the form corpus keeps its rows, through the app's own path.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { createCanvas } from '@napi-rs/canvas';
 import sharp from 'sharp';
 import { describe, it } from 'vitest';
 import { createWorker, OEM, type Worker } from 'tesseract.js';
 import { PDF_TYPE, trimSpace, type Marker } from '../src/core/records';
+import { textBands } from '../src/documents/bands';
 import { linesFromPdf } from '../src/documents/pdf';
-import { configureRecognition, linesFromImage, stopRecognition } from '../src/documents/recognition';
+import { decodeImage, prepareForRecognition, toPgm, type ImageDecoder } from '../src/documents/prepareImage';
+import {
+  configureRecognition,
+  linesFromImage,
+  MAX_WORKERS,
+  prepareRecognition,
+  stopRecognition,
+  wordsFromImage,
+  wordsFromScan,
+} from '../src/documents/recognition';
 import { parseResultLines } from '../src/documents/resultLines';
+import { readTable, type PositionedWord } from '../src/documents/tableReader';
+import { loadCorpus, scoreReading, totalScore, type DocumentScore } from './formsCorpus';
 import { record } from './record';
 
 const root = join(import.meta.dirname, '..');
@@ -146,7 +161,8 @@ const imageBlob = (fixture: Fixture) =>
 
 describe.skipIf(!existsSync(NATIVE))('recognition of scans and photos', () => {
   it('times the chosen mode: first call, warm page and memory, beside native', async () => {
-    configureRecognition({ engine: { langPath: modelFolder } });
+    // One worker: the engine's own cost for a whole page.
+    configureRecognition({ engine: { langPath: modelFolder }, workers: 1 });
     await stopRecognition();
     const before = process.memoryUsage.rss();
     const memory = watchMemory();
@@ -242,5 +258,142 @@ describe.skipIf(!existsSync(NATIVE))('recognition of scans and photos', () => {
     } finally {
       await worker.terminate();
     }
+  });
+});
+
+// ---------------------------------------------------------------------------
+// Bands on several workers
+
+/** sharp's decoder: pixels as stored (sharp turns them only when told to). */
+const decodeWithSharp: ImageDecoder = async (bytes) => {
+  const { data, info } = await sharp(bytes).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
+  return { width: info.width, height: info.height, data };
+};
+
+const load = () => loadavg().map((value) => value.toFixed(1)).join(' / ');
+const WORKER_COUNTS = [1, 2, 3, 4];
+
+describe.skipIf(!existsSync(NATIVE))('a page in bands on several workers', () => {
+  it('times the dense photo step by step, beside native on the same prepared page', async () => {
+    const file = imagePath(fixtures[3]!);
+    const photo = new Blob([readFileSync(file)], { type: 'image/jpeg' });
+    const decodeMs: number[] = [];
+    const prepareMs: number[] = [];
+    let prepared!: ReturnType<typeof prepareForRecognition>;
+    for (let run = 0; run < WARM_RUNS; run += 1) {
+      let start = performance.now();
+      const decoded = await decodeImage(photo, decodeWithSharp);
+      decodeMs.push(performance.now() - start);
+      start = performance.now();
+      prepared = prepareForRecognition(decoded.grey, { orientation: decoded.orientation });
+      prepareMs.push(performance.now() - start);
+    }
+    const scratch = mkdtempSync(join(tmpdir(), 'kelvora-bands-'));
+    const pgm = join(scratch, 'prepared.pgm');
+    writeFileSync(pgm, toPgm(prepared.engine));
+    const nativeOn = (image: string, threads?: number) =>
+      median(Array.from({ length: WARM_RUNS }, () => nativeRun(image, CHOSEN, threads).ms));
+    const native = { prepared: nativeOn(pgm), preparedOne: nativeOn(pgm, 1), raw: nativeOn(file), rawOne: nativeOn(file, 1) };
+    rmSync(scratch, { recursive: true, force: true });
+
+    // The whole of wordsFromImage once warm: the page whole on one worker, then in bands on each count.
+    const runs: { label: string; workers: number; bands: boolean }[] = [
+      { label: 'whole', workers: 1, bands: false },
+      ...WORKER_COUNTS.slice(1).map((workers) => ({ label: `in bands on ${workers} workers`, workers, bands: true })),
+    ];
+    const decode = median(decodeMs);
+    const prepare = median(prepareMs);
+    for (const { label, workers, bands } of runs) {
+      configureRecognition({ engine: { langPath: modelFolder }, decodeImage: decodeWithSharp, workers });
+      await stopRecognition();
+      await prepareRecognition();
+      await wordsFromImage(photo, { bands });
+      const times: number[] = [];
+      for (let run = 0; run < WARM_RUNS; run += 1) {
+        const start = performance.now();
+        await wordsFromImage(photo, { bands });
+        times.push(performance.now() - start);
+      }
+      const ms = median(times);
+      record({
+        name: `recognition, dense photo (${prepared.engine.width} × ${prepared.engine.height} px prepared), decode + prepare + recognise, ${label}`,
+        result: `${ms.toFixed(0)} ms (median of ${WARM_RUNS}, engine warm)`,
+        note:
+          `decode ${decode.toFixed(0)} ms, prepare ${prepare.toFixed(0)} ms, so recognition about ${(ms - decode - prepare).toFixed(0)} ms` +
+          `${bands ? ` (bands: ${textBands(prepared.engine, workers).map((band) => `${band.y}+${band.height}`).join(', ')})` : ''}; ` +
+          `native tesseract on the same prepared page ${native.prepared.toFixed(0)} ms with its OpenMP threads, ${native.preparedOne.toFixed(0)} ms with OMP_THREAD_LIMIT=1; ` +
+          `on the JPEG as stored ${native.raw.toFixed(0)} / ${native.rawOne.toFixed(0)} ms (a process each, model load included); ` +
+          `${availableParallelism()} cores, load average ${load()}`,
+      });
+    }
+    await stopRecognition();
+  });
+
+  it('keeps the rows of the form corpus in bands: scans at every worker count, photos at the most', async () => {
+    const corpus = loadCorpus();
+    type Form = (typeof corpus)[number];
+    const scanPages = new Map<string, number>();
+    const pdfjs = await import('pdfjs-dist/legacy/build/pdf.mjs');
+    for (const form of corpus) {
+      const task = pdfjs.getDocument({ data: new Uint8Array(readFileSync(form.scanPdf)), verbosity: 0 });
+      scanPages.set(form.layout, (await task.promise).numPages);
+      await task.destroy();
+    }
+    // Each page of a form, read as the editor reads it; a photo's words are put on its page.
+    const photoReads = (files: readonly string[], bands: boolean) =>
+      files.map(
+        (file, at) => () =>
+          wordsFromImage(new Blob([readFileSync(file)], { type: 'image/jpeg' }), { bands }).then((page) =>
+            page.words.map((word) => ({ ...word, page: at + 1 })),
+          ),
+      );
+    const scans = (form: Form) =>
+      Array.from(
+        { length: scanPages.get(form.layout) ?? 1 },
+        (_, at) => () => wordsFromScan(new Blob([readFileSync(form.scanPdf)], { type: PDF_TYPE }), at + 1).then((page) => page.words),
+      );
+    const readings: { kind: string; workers: number; how: string; pages: (form: Form) => (() => Promise<PositionedWord[]>)[] }[] = [
+      ...WORKER_COUNTS.map((workers) => ({ kind: 'scans', workers, how: workers === 1 ? 'whole' : 'in bands', pages: scans })),
+      ...(['mild photos', 'hard photos'] as const).flatMap((kind) => {
+        const files = (form: Form) => (kind === 'mild photos' ? form.mildPhotos : form.hardPhotos);
+        return [
+          { kind, workers: 1, how: 'whole', pages: (form: Form) => photoReads(files(form), false) },
+          { kind, workers: MAX_WORKERS, how: 'in bands', pages: (form: Form) => photoReads(files(form), true) },
+        ];
+      }),
+    ];
+
+    const whole = new Map<string, { exact: number; pageMs: number }>();
+    for (const { kind, workers, how, pages } of readings) {
+      configureRecognition({
+        engine: { langPath: modelFolder },
+        decodeImage: decodeWithSharp,
+        createCanvas: () => createCanvas(1, 1) as unknown as HTMLCanvasElement,
+        workers,
+      });
+      await stopRecognition();
+      await prepareRecognition();
+      const scores: DocumentScore[] = [];
+      const pageMs: number[] = [];
+      for (const form of corpus) {
+        const words: PositionedWord[] = [];
+        for (const read of pages(form)) {
+          const start = performance.now();
+          words.push(...(await read()));
+          pageMs.push(performance.now() - start);
+        }
+        scores.push(scoreReading(form.truth, readTable(words)));
+      }
+      const t = totalScore(scores);
+      const base = whole.get(kind);
+      if (!base) whole.set(kind, { exact: t.exact, pageMs: median(pageMs) });
+      record({
+        name: `recognition of the form corpus, ${kind}, ${how}, ${workers} worker${workers === 1 ? '' : 's'}: rows exactly right, time per page`,
+        result: `${t.exact} of ${t.rows} rows; ${median(pageMs).toFixed(0)} ms a page (median of ${pageMs.length}, decode and preparation included)`,
+        ...(base ? { target: 'rows ≥ the page read whole, 0 wrong sure values', met: t.exact >= base.exact && t.wrongSure === 0 } : {}),
+        note: `wrong values among sure candidates ${t.wrongSure}${base ? `; read whole: ${base.exact} rows, ${base.pageMs.toFixed(0)} ms a page` : ''}; load average ${load()}`,
+      });
+    }
+    await stopRecognition();
   });
 });

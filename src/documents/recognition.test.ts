@@ -19,8 +19,16 @@ import {
   wordsFromScan,
 } from './recognition';
 import { parseResultLines } from './resultLines';
+import { deferred } from '../test/deferred';
 
-const engine = vi.hoisted(() => ({ starts: 0, onRecognize: undefined as (() => void) | undefined }));
+const engine = vi.hoisted(() => ({
+  starts: 0,
+  /** Pages handed to a worker. */
+  recognized: 0,
+  onRecognize: undefined as (() => void) | undefined,
+  /** While set, a page handed to a worker is read only once it settles. */
+  hold: undefined as Promise<void> | undefined,
+}));
 
 vi.mock('tesseract.js', async (importOriginal) => {
   const actual = await importOriginal<typeof import('tesseract.js')>();
@@ -32,7 +40,9 @@ vi.mock('tesseract.js', async (importOriginal) => {
       // A test may act while the engine reads a page.
       const recognize = worker.recognize.bind(worker);
       worker.recognize = ((...call: Parameters<typeof recognize>) => {
-        const job = recognize(...call);
+        engine.recognized += 1;
+        const held = engine.hold;
+        const job = held ? held.then(() => recognize(...call)) : recognize(...call);
         engine.onRecognize?.();
         return job;
       }) as typeof worker.recognize;
@@ -79,8 +89,12 @@ const decodeInNode: ImageDecoder = async (bytes) => {
 beforeEach(() => {
   vi.clearAllMocks();
   engine.onRecognize = undefined;
-  configureRecognition({ engine: { langPath: modelFolder }, createCanvas: makeCanvas, decodeImage: decodeInNode });
+  engine.hold = undefined;
+  configureRecognition({ engine: { langPath: modelFolder }, createCanvas: makeCanvas, decodeImage: decodeInNode, workers: 1 });
 });
+
+/** Lets every step already under way run to its next wait on something outside (a worker, a file). */
+const settled = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 /** An EXIF APP1 segment holding only the orientation, in the given byte order. */
 function exifSegment(orientation: number, order: 'II' | 'MM'): Buffer {
@@ -324,6 +338,35 @@ describe('prepared photos and scans', () => {
     expect(texts).toEqual(expect.arrayContaining(['Гемоглобин', '138', 'г/л', '4,21']));
   });
 
+  it('reads a scanned page in bands on several workers, with the rows and boxes of the whole page', async () => {
+    const densePdf = () => new Blob([readFileSync(join(root, 'src/documents/fixtures/dense-form.pdf'))], { type: PDF_TYPE });
+    await stopRecognition();
+    configureRecognition({ workers: 3 });
+    const before = engine.starts;
+    const onWorker = engine.recognized;
+    const rows = parseResultLines(await linesFromScan(densePdf()));
+    // The page went to the engine in parts, each to a worker of its own.
+    const parts = engine.recognized - onWorker;
+    expect(parts).toBeGreaterThan(1);
+    expect(engine.starts - before).toBe(parts);
+    expect(rows).toHaveLength(DENSE_TABLE_ROWS);
+    expect(rows).toEqual(expect.arrayContaining(denseRowsExact));
+
+    const { words, image: page } = await wordsFromScan(densePdf(), 1);
+    for (const word of words) {
+      expect(word).toMatchObject({ page: 1, recognized: true });
+      expect(word.y + word.height).toBeLessThanOrEqual(page.height);
+    }
+    // Moved back into the page: the last table row stands below the first, each value beside its name.
+    const at = (text: string) => words.find((word) => word.text === text)!;
+    expect(at('С-реактивный').y).toBeGreaterThan(at('Гемоглобин').y + 10 * at('Гемоглобин').height);
+    for (const [name, value] of [['Гемоглобин', '137'], ['С-реактивный', '1,2']] as const) {
+      expect(Math.abs(at(value).y - at(name).y)).toBeLessThan(at(name).height);
+      expect(at(value).x).toBeGreaterThan(at(name).x + at(name).width);
+    }
+    await stopRecognition();
+  });
+
   it('gives the words of a scanned page on its page, drawn 2000 px wide and prepared', async () => {
     const { words, image: page } = await wordsFromScan(examplePdf('example-nov'), 1);
     expect(words.map((word) => word.text)).toEqual(expect.arrayContaining(['Ферритин', '18', 'мкг/л']));
@@ -352,22 +395,35 @@ describe('prepared photos and scans', () => {
     expect(engine.starts).toBe(started + 1);
   });
 
-  it('stops one reading without ending the worker another reading waits on', async () => {
+  it('stops a reading waiting for the worker without ending the worker another reading is on', async () => {
     await linesFromImage(image('example-nov.png'));
     const started = engine.starts;
+    const onWorker = engine.recognized;
+    const held = deferred();
+    engine.hold = held.promise;
+    const other = linesFromImage(image('example-oct.png'));
+    await vi.waitFor(() => expect(engine.recognized).toBe(onWorker + 1));
+    // The second reading's photo decoded: from there it is prepared and queued without waiting on anything.
+    const decoded = deferred();
+    configureRecognition({
+      decodeImage: async (...call) => {
+        const pixels = await decodeInNode(...call);
+        decoded.resolve();
+        return pixels;
+      },
+    });
     const stop = new Error('Остановить');
     const controller = new AbortController();
-    // Stopped once both readings are on the worker, whichever got there first.
-    let onWorker = 0;
-    engine.onRecognize = () => {
-      onWorker += 1;
-      if (onWorker === 2) controller.abort(stop);
-    };
-    const other = linesFromImage(image('example-oct.png'));
     const stopped = wordsFromImage(image('example-nov.png'), { signal: controller.signal });
+    await decoded.promise;
+    await settled();
+    controller.abort(stop);
     await expect(stopped).rejects.toBe(stop);
-    engine.onRecognize = undefined;
+    engine.hold = undefined;
+    held.resolve();
     expect(parseResultLines(await other).map((row) => row.name)).toEqual(['Гемоглобин', 'Лейкоциты', 'Тромбоциты']);
+    // The stopped page never reached the worker, and the worker stayed.
+    expect(engine.recognized).toBe(onWorker + 1);
     expect(engine.starts).toBe(started);
   });
 });
