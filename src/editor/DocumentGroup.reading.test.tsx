@@ -218,7 +218,8 @@ describe('the crops beside the rows', () => {
     await vi.waitFor(() => expect(cuts()).toHaveLength(3));
     await choose(pdf('Ферритин.pdf'));
     expect(screen.queryByRole('img', { name: /Строка на бланке/ })).toBeNull();
-    expect(cuts().map((cut) => cut.width)).toEqual([0, 0, 0]);
+    // A cut still in hand when the document changed is released once its drawing stops.
+    await vi.waitFor(() => expect(cuts().map((cut) => cut.width)).toEqual([0, 0, 0]));
   });
 });
 

@@ -274,9 +274,17 @@ export function ReportEditor({ report, close, onSave, onReopen, onDirty }: Repor
   useEffect(() => {
     const target = focusNext.current;
     if (target === undefined) return;
-    focusNext.current = undefined;
     // '' leaves the focus where the screen put it (a question focuses its own field).
-    if (target !== '') formElement.current?.querySelector<HTMLElement>(`[data-focus="${target}"]`)?.focus();
+    const element = target === '' ? null : formElement.current?.querySelector<HTMLElement>(`[data-focus="${target}"]`);
+    // A drawing may come before the one that shows the target (the document
+    // opened ahead, the crops' places): it is waited for, unless the person
+    // has put the focus somewhere meanwhile.
+    if (!element && target !== '') {
+      const active = document.activeElement;
+      if (!active || active === document.body || active.getAttribute('data-focus') === 'stop') return;
+    }
+    focusNext.current = undefined;
+    element?.focus();
   });
 
   useEffect(() => onDirty?.(dirty), [onDirty, dirty]);
@@ -333,7 +341,7 @@ export function ReportEditor({ report, close, onSave, onReopen, onDirty }: Repor
     firstConfirmed.current = undefined;
     // The focus follows the rows only from where the reading left it, never out of a field being typed in.
     const active = document.activeElement;
-    if (!active || active === document.body || active.getAttribute('data-focus') === 'stop') {
+    if (!active || active === document.body || active.getAttribute('data-focus') === 'stop' || focusNext.current === 'stop') {
       focusNext.current = list[0] ? `confirm-${list[0].id}` : 'read';
     }
     setForm((state) =>
@@ -365,9 +373,9 @@ export function ReportEditor({ report, close, onSave, onReopen, onDirty }: Repor
         signal: control.signal,
         setReading: (active) => {
           // A reading that ended on the stop button without rows to go to gives the focus back to the reading buttons.
-          if (!active && focusNext.current === undefined && document.activeElement?.getAttribute('data-focus') === 'stop') {
-            focusNext.current = 'read';
-          }
+          // So does one that ended before its stop button was drawn.
+          const onStop = focusNext.current === undefined && document.activeElement?.getAttribute('data-focus') === 'stop';
+          if (!active && (onStop || focusNext.current === 'stop')) focusNext.current = 'read';
           setReading(active);
         },
         setReadStatus: (text) => change({ readStatus: text }),
