@@ -14,8 +14,8 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { createCanvas } from '@napi-rs/canvas';
 import sharp from 'sharp';
-import { createWorker, OEM, PSM, type Worker } from 'tesseract.js';
 import { afterAll, beforeAll, describe, it } from 'vitest';
+import { PDF_TYPE } from '../src/core/records';
 import {
   canvasPixels,
   decodeImage,
@@ -25,13 +25,21 @@ import {
   type ImageDecoder,
   type Orientation,
 } from '../src/documents/prepareImage';
+import {
+  configureRecognition,
+  MAX_WORKERS,
+  prepareRecognition,
+  stopRecognition,
+  wordsFromImage,
+  wordsFromScan,
+} from '../src/documents/recognition';
 import { readTable, wordsFromLayoutText, type PositionedWord, type TableReading } from '../src/documents/tableReader';
 import {
   describeMiss,
   loadCorpus,
+  normalised,
   scoreReading,
   totalScore,
-  wordsFromBlocks,
   wordsFromTextItems,
   wordsFromTsv,
   type CorpusForm,
@@ -49,7 +57,10 @@ const corpus = loadCorpus();
 type Pdfjs = typeof import('pdfjs-dist/legacy/build/pdf.mjs');
 let pdfjs: Pdfjs;
 let pdfResources: { cMapUrl: string; standardFontDataUrl: string };
-let worker: Worker | undefined;
+// The page mode the app reads each kind with (src/documents/recognition.ts),
+// which native tesseract is given too.
+const PSM_OF = { scan: '4', photo: '6' } as const;
+type PageKind = keyof typeof PSM_OF;
 let scratch: string;
 const tools = { pdftotext: '', tesseract: '' };
 // Rows missed, per kind and path, for the reader's author to go through.
@@ -163,21 +174,27 @@ async function photoPages(photos: readonly string[], name: string): Promise<stri
   return files;
 }
 
-async function engineWords(image: string, page: number): Promise<PositionedWord[]> {
-  if (!worker) throw new Error('The OCR engine is not running.');
-  // The engine's Node build takes raw bytes, although its types leave them out.
-  const bytes = readFileSync(image) as unknown as Buffer;
-  const { data } = await worker.recognize(bytes, {}, { blocks: true, text: false });
-  return wordsFromBlocks(data.blocks, page);
+/**
+ * The app's own path from a document's bytes to its words: `wordsFromScan`
+ * draws, prepares and recognises a page of the scanned PDF, `wordsFromImage`
+ * decodes and prepares a photo; either reads a page of many lines in bands on
+ * the app's workers, each kind in its own page mode.
+ */
+async function engineWords(kind: PageKind, file: string, page: number): Promise<PositionedWord[]> {
+  const bytes = new Uint8Array(readFileSync(file));
+  if (kind === 'scan') return (await wordsFromScan(new Blob([bytes], { type: PDF_TYPE }), page)).words;
+  // Each photo is a page of its own to the app; the form's photos are its pages in turn.
+  const { words } = await wordsFromImage(new Blob([bytes], { type: 'image/jpeg' }));
+  return words.map((word) => ({ ...word, page }));
 }
 
-async function nativeWords(image: string, page: number): Promise<PositionedWord[]> {
+async function nativeWords(kind: PageKind, image: string, page: number): Promise<PositionedWord[]> {
   const { stdout } = await run(
     tools.tesseract,
     [
       image,
       'stdout',
-      ...['--oem', '1', '--psm', '4', '--tessdata-dir', modelFolder, '-l', 'rus'],
+      ...['--oem', '1', '--psm', PSM_OF[kind], '--tessdata-dir', modelFolder, '-l', 'rus'],
       ...['-c', 'preserve_interword_spaces=0'],
       // The model's folder has no configs/ of its own, so TSV is asked for by its parameters.
       ...['-c', 'tessedit_create_tsv=1', '-c', 'tessedit_create_txt=0'],
@@ -187,12 +204,12 @@ async function nativeWords(image: string, page: number): Promise<PositionedWord[
   return wordsFromTsv(stdout, page);
 }
 
-/** Recognises each page image and reads all their words as one document. */
-async function readImages(images: readonly string[], words: (image: string, page: number) => Promise<PositionedWord[]>) {
+/** Reads each page in turn and all their words as one document. */
+async function readImages(pages: number, words: (page: number) => Promise<PositionedWord[]>) {
   const all: PositionedWord[] = [];
   const pageMs: number[] = [];
-  for (const [index, image] of images.entries()) {
-    const { ms, value } = await timed(() => words(image, index + 1));
+  for (let page = 1; page <= pages; page += 1) {
+    const { ms, value } = await timed(() => words(page));
     pageMs.push(ms);
     all.push(...value);
   }
@@ -228,6 +245,33 @@ function keepMisses(kind: string, path: string, forms: readonly CorpusForm[], re
     };
   });
   misses[`${kind} — ${path}`] = byLayout;
+}
+
+// Notes that tell the person a recognised cell may be misread, as against
+// those that only describe the row ("результат словом").
+const WARNING = /неуверенно|не найден|не прочитан/u;
+
+const VALUE_WARNING = 'значение распознано неуверенно';
+const digitsOf = (value: string) => normalised(value).replace(/\s/gu, '');
+
+/**
+ * Wrong values offered for checking: those with no warning note at all, and
+ * how many say that the value itself was read with doubt.
+ */
+function wrongElsewhere(result: PathResult): { wrong: number; unwarned: string[]; valueWarned: number } {
+  const unwarned: string[] = [];
+  let wrong = 0;
+  let valueWarned = 0;
+  for (const score of result.scores) {
+    for (const miss of score.misses) {
+      if (!miss.found || !miss.uncertain || digitsOf(miss.found.value) === digitsOf(miss.truth.value)) continue;
+      wrong += 1;
+      const notes = miss.notes ?? [];
+      if (!notes.some((note) => WARNING.test(note))) unwarned.push(describeMiss(miss));
+      if (notes.includes(VALUE_WARNING)) valueWarned += 1;
+    }
+  }
+  return { wrong, unwarned, valueWarned };
 }
 
 function rowsSummary(result: PathResult, forms: readonly CorpusForm[]): string {
@@ -272,6 +316,7 @@ function recordKind(options: {
     met: percent(appTotal.exact, appTotal.rows) >= target,
     note: rowsSummary(app, forms),
   });
+  const elsewhere = wrongElsewhere(app);
   record({
     name: `forms, ${kind}: wrong values among sure candidates, app`,
     result: `${appTotal.wrongSure} (and ${appTotal.wrongUncertain} marked for checking)`,
@@ -280,6 +325,13 @@ function recordKind(options: {
     note: baseTotal
       ? `${baselinePath}: ${baseTotal.wrongSure} sure, ${baseTotal.wrongUncertain} for checking`
       : String(baseline),
+  });
+  record({
+    name: `forms, ${kind}: wrong values offered for checking, app, each with a warning note`,
+    result: `${elsewhere.wrong}, ${elsewhere.wrong - elsewhere.unwarned.length} with a warning (${elsewhere.valueWarned} "${VALUE_WARNING}")`,
+    target: 'every one warned',
+    met: elsewhere.unwarned.length === 0,
+    note: elsewhere.unwarned.length > 0 ? `without a warning: ${elsewhere.unwarned.join('; ')}` : '',
   });
   record({
     name: `forms, ${kind}: rows exactly right, ${baselinePath}`,
@@ -314,19 +366,20 @@ describe('reading the form corpus', () => {
     ]);
     tools.pdftotext = noPdftotext ? '' : 'pdftotext';
     tools.tesseract = noTesseract ? '' : 'tesseract';
-    // Set up as src/documents/recognition.ts sets up its own engine.
-    worker = await createWorker([], OEM.LSTM_ONLY, {
-      langPath: modelFolder,
-      gzip: false,
-      cacheMethod: 'none',
-      errorHandler: () => {},
+    // The app's engine, with the workers a device of enough cores gives it
+    // (Node 20 has no `navigator` to ask), started ahead as the editor starts them.
+    configureRecognition({
+      engine: { langPath: modelFolder },
+      decodeImage: decodeWithSharp,
+      createCanvas: () => createCanvas(1, 1) as unknown as HTMLCanvasElement,
+      workers: MAX_WORKERS,
     });
-    await worker.reinitialize('rus', OEM.LSTM_ONLY);
-    await worker.setParameters({ tessedit_pageseg_mode: PSM.SINGLE_COLUMN, preserve_interword_spaces: '0' });
+    await stopRecognition();
+    await prepareRecognition();
   });
 
   afterAll(async () => {
-    await worker?.terminate();
+    await stopRecognition();
     rmSync(scratch, { recursive: true, force: true });
     mkdirSync(OUTPUT, { recursive: true });
     writeFileSync(join(OUTPUT, 'forms-misses.json'), `${JSON.stringify(misses, null, 2)}\n`);
@@ -364,21 +417,23 @@ describe('reading the form corpus', () => {
     });
   });
 
-  it('scanned PDFs: every page drawn 2000 px wide and prepared, the engine beside native tesseract', async () => {
+  it('scanned PDFs: every page through wordsFromScan, beside native tesseract on the same prepared page', async () => {
     const app = emptyResult();
     const native = emptyResult();
     for (const form of corpus) {
       const start = performance.now();
       const pages = await scanPages(form.scanPdf, form.layout);
-      const drawn = performance.now() - start;
-      const read = await readImages(pages, engineWords);
-      app.documentMs.push(drawn + read.pageMs.reduce((a, b) => a + b, 0) + read.readMs);
+      // Native is handed the page drawn and prepared; its time carries that step as the app's does.
+      const drawnPerPage = (performance.now() - start) / pages.length;
+      const read = await readImages(pages.length, (page) => engineWords('scan', form.scanPdf, page));
+      app.documentMs.push(read.pageMs.reduce((a, b) => a + b, 0) + read.readMs);
       app.pageMs.push(...read.pageMs);
       app.scores.push(scoreReading(form.truth, read.reading));
       if (tools.tesseract) {
-        const other = await readImages(pages, nativeWords);
-        native.documentMs.push(other.pageMs.reduce((a, b) => a + b, 0) + other.readMs);
-        native.pageMs.push(...other.pageMs);
+        const other = await readImages(pages.length, (page) => nativeWords('scan', pages[page - 1]!, page));
+        const pageMs = other.pageMs.map((ms) => ms + drawnPerPage);
+        native.documentMs.push(pageMs.reduce((a, b) => a + b, 0) + other.readMs);
+        native.pageMs.push(...pageMs);
         native.scores.push(scoreReading(form.truth, other.reading));
       }
     }
@@ -386,9 +441,9 @@ describe('reading the form corpus', () => {
       kind: 'scanned PDF',
       target: 90,
       app,
-      appPath: 'pdf.js page 2000 px → prepared → tesseract.js words → readTable',
+      appPath: 'wordsFromScan (pdf.js page 2000 px → prepared → tesseract.js in bands, PSM 4) → readTable',
       baseline: tools.tesseract ? native : 'tesseract not installed: no comparison',
-      baselinePath: 'native tesseract -l rus --psm 4 (TSV words of the same prepared page) → readTable',
+      baselinePath: `native tesseract -l rus --psm ${PSM_OF.scan} (TSV words of the same prepared page, drawing and preparation timed in) → readTable`,
       forms: corpus,
       time: {
         target: '≤ 1.5 × native per page',
@@ -401,22 +456,23 @@ describe('reading the form corpus', () => {
   it.each([
     { kind: 'mild photo', target: 85, photos: (form: CorpusForm) => form.mildPhotos },
     { kind: 'hard photo', target: 60, photos: (form: CorpusForm) => form.hardPhotos },
-  ])('$kind: the engine on the prepared photo, beside native tesseract', async ({ kind, target, photos }) => {
+  ])('$kind: each photo through wordsFromImage, beside native tesseract on the same prepared photo', async ({ kind, target, photos }) => {
     const app = emptyResult();
     const native = emptyResult();
     for (const form of corpus) {
-      const start = performance.now();
-      const images = await photoPages(photos(form), `${form.layout}.${kind.replace(' ', '-')}`);
-      const prepared = performance.now() - start;
-      const read = await readImages(images, engineWords);
-      app.documentMs.push(prepared + read.pageMs.reduce((a, b) => a + b, 0) + read.readMs);
-      // A photo's time is from its bytes: its preparation counts with its recognition.
-      app.pageMs.push(...read.pageMs.map((ms) => ms + prepared / images.length));
+      // A photo's time is from its bytes: decoding and preparation count with its recognition.
+      const read = await readImages(photos(form).length, (page) => engineWords('photo', photos(form)[page - 1]!, page));
+      app.documentMs.push(read.pageMs.reduce((a, b) => a + b, 0) + read.readMs);
+      app.pageMs.push(...read.pageMs);
       app.scores.push(scoreReading(form.truth, read.reading));
       if (tools.tesseract) {
-        const other = await readImages(images, nativeWords);
-        native.documentMs.push(other.pageMs.reduce((a, b) => a + b, 0) + other.readMs);
-        native.pageMs.push(...other.pageMs);
+        const start = performance.now();
+        const images = await photoPages(photos(form), `${form.layout}.${kind.replace(' ', '-')}`);
+        const preparedPerPage = (performance.now() - start) / images.length;
+        const other = await readImages(images.length, (page) => nativeWords('photo', images[page - 1]!, page));
+        const pageMs = other.pageMs.map((ms) => ms + preparedPerPage);
+        native.documentMs.push(pageMs.reduce((a, b) => a + b, 0) + other.readMs);
+        native.pageMs.push(...pageMs);
         native.scores.push(scoreReading(form.truth, other.reading));
       }
     }
@@ -424,9 +480,9 @@ describe('reading the form corpus', () => {
       kind,
       target,
       app,
-      appPath: 'JPEG → decodeImage → prepareForRecognition → PGM → tesseract.js words → readTable',
+      appPath: `wordsFromImage (JPEG → decodeImage → prepareForRecognition → tesseract.js in bands, PSM ${PSM_OF.photo}) → readTable`,
       baseline: tools.tesseract ? native : 'tesseract not installed: no comparison',
-      baselinePath: 'native tesseract -l rus --psm 4 (TSV words of the same prepared PGM) → readTable',
+      baselinePath: `native tesseract -l rus --psm ${PSM_OF.photo} (TSV words of the same prepared PGM, decoding and preparation timed in) → readTable`,
       forms: corpus,
       time: { target: '≤ 3 s per photo', unit: 'page', met: (a) => median(a.pageMs) <= 3000 },
     });

@@ -736,6 +736,53 @@ ${header}
     expect(rows[0]?.uncertain).toBe(true);
   });
 
+  const oneRow = (name: string, value: string, unit: string, ref: string) => `
+ Показатель           Результат   Ед.        Норма
+ Глюкоза              5,4         ммоль/л    3,9 - 6,1
+ ${name.padEnd(21)}${value.padEnd(12)}${unit.padEnd(11)}${ref}
+`;
+
+  it.each<[string, string, string, string, string, boolean]>([
+    ['a comma lost before the last digit', 'Гематокрит', '448', '%', '40 - 48', false],
+    ['a comma lost before the last digit of four', 'Гемоглобин', '1380', 'г/л', '120 - 150', false],
+    ['a comma lost in a value beside bounds with decimals', 'Триглицериды', '11', 'ммоль/л', '0,5 - 2,0', false],
+    ['a comma lost below a bound from above only', 'С-реактивный белок', '34', 'мг/л', '< 5', false],
+    ['a value above its interval where no comma fits', 'СОЭ', '18', 'мм/ч', '2 - 15', true],
+    ['a value above its interval where no comma fits, three digits', 'Тромбоциты', '420', '10^9/л', '150 - 400', true],
+    ['a value below its interval where no comma fits', 'Гемоглобин', '98', 'г/л', '120 - 150', true],
+    ['a whole number inside its interval', 'Гематокрит', '44', '%', '40 - 48', true],
+  ])('%s: %s "%s" %s beside %s', (_, name, value, unit, ref, sure) => {
+    const { rows } = readTable(recognised(oneRow(name, value, unit, ref)));
+    const row = rows.find((r) => r.marker.name === name);
+    // The value is kept as read either way: only the person can put the comma back.
+    expect(row?.marker.value).toBe(value);
+    expect(row?.uncertain).toBe(!sure);
+    if (sure) expect(row?.notes).not.toContain('значение распознано неуверенно');
+    else expect(row?.notes).toContain('значение распознано неуверенно');
+    expect(rows.find((r) => r.marker.name === 'Глюкоза')?.uncertain).toBe(false);
+  });
+
+  it('doubts the value of a row whose bounds were lost on a form that flags, when its last digit may be a flag', () => {
+    const { rows } = readTable(
+      recognised(`
+ Показатель     Результат   Ед.        Норма
+ Лейкоциты      11,4↑       10^9/л     4,0 - 9,0
+ Гемоглобин     1181        г/л
+ Тромбоциты     268         10^9/л
+`),
+    );
+    const notes = (name: string) => rows.find((r) => r.marker.name === name)?.notes;
+    expect(notes('Гемоглобин')).toContain('значение распознано неуверенно');
+    // A last digit no flag is read as says nothing of the value.
+    expect(notes('Тромбоциты')).not.toContain('значение распознано неуверенно');
+  });
+
+  it('keeps a whole number a comma would put inside its interval as sure in a text PDF', () => {
+    const [, row] = read(oneRow('Гематокрит', '448', '%', '40 - 48')).rows;
+    expect(row?.marker).toEqual(marker('Гематокрит', '448', '%', '40', '48'));
+    expect(row?.uncertain).toBe(false);
+  });
+
   it.each([
     ['ВВС', 'RBC'],
     ['RВС', 'RBC'],

@@ -1242,6 +1242,26 @@ const LOW_CONFIDENCE = 75;
 const LOW_CONFIDENCE_BOUNDS = 60;
 const UNCERTAIN: RowNote = 'значение распознано неуверенно';
 
+/**
+ * Whether a whole number would fall inside its interval with a decimal comma
+ * put between two of its digits ("448" as 44,8 beside 40–48, "11" as 1,1
+ * beside 0,5–2,0). The engine drops a comma far more often than a value
+ * lands exactly one power of ten off, and the two read alike: such a row is
+ * never offered as sure. A comma that fits nowhere ("18" beside 2–15) leaves
+ * the value as a result genuinely outside its interval.
+ */
+function commaMayBeLost(value: string, low: number | undefined, high: number | undefined): boolean {
+  if (!/^\d{2,}$/u.test(value) || (low === undefined && high === undefined)) return false;
+  const inside = (n: number) => (low === undefined || n >= low) && (high === undefined || n <= high);
+  for (let at = 1; at < value.length; at += 1) {
+    const whole = value.slice(0, at);
+    // "05" cannot be the whole part a form prints.
+    if (whole.length > 1 && whole.startsWith('0')) continue;
+    if (inside(Number(`${whole}.${value.slice(at)}`))) return true;
+  }
+  return false;
+}
+
 function lowConfidence(tokens: readonly Token[], limit: number): boolean {
   return tokens.some((t) => t.confidence !== undefined && t.confidence < limit);
 }
@@ -1519,6 +1539,8 @@ function finishRow(draft: Draft, context: FormContext): FinishedRow | undefined 
       doubt(UNCERTAIN);
     }
     if (lastDigit && (above || below) && decimals(valueText) === 0) doubt(UNCERTAIN);
+    // Without bounds nothing tells "1181" from "118 ↓" on a form that flags.
+    if (lastDigit && !bounds && !flagged && decimals(valueText) === 0 && (draft.flagColumn || context.flags)) doubt(UNCERTAIN);
     // A lost decimal comma puts a value ten times outside its interval, or
     // leaves a whole number outside bounds printed with decimals.
     if (number !== undefined && ((high !== undefined && high > 0 && number > 10 * high) || (low !== undefined && low > 0 && number < low / 10))) {
@@ -1527,6 +1549,7 @@ function finishRow(draft: Draft, context: FormContext): FinishedRow | undefined 
     if (bounds && (above || below) && decimals(valueText) === 0 && Math.max(decimals(bounds.low), decimals(bounds.high)) > 0) {
       doubt(UNCERTAIN);
     }
+    if ((above || below) && commaMayBeLost(valueText, low, high)) doubt(UNCERTAIN);
   }
   if (lowConfidence(draft.ref, LOW_CONFIDENCE_BOUNDS) || draft.untitled?.ref) doubt('границы распознаны неуверенно');
   if (draft.untitled?.unit) doubt('единица распознана неуверенно');
