@@ -59,7 +59,7 @@ let pdfjs: Pdfjs;
 let pdfResources: { cMapUrl: string; standardFontDataUrl: string };
 // The page mode the app reads each kind with (src/documents/recognition.ts),
 // which native tesseract is given too.
-const PSM_OF = { scan: '4', photo: '6' } as const;
+const PSM_OF = { scan: '4', photo: '4' } as const;
 type PageKind = keyof typeof PSM_OF;
 let scratch: string;
 const tools = { pdftotext: '', tesseract: '' };

@@ -481,6 +481,25 @@ const documents = [
 /** The reading's answer is on screen: the line that says what it found, none, or that it failed. */
 const READ_DONE = { selector: 'p.status[role="status"]', text: '^(Сверьте строки|Строк с однозначными|Не удалось прочитать)' };
 
+/** Until the app marks the photo prepared and the recognition's workers ready (polled, as the mark comes from a worker's answer). */
+async function photoReady(page: Page): Promise<void> {
+  const ready = await page.evaluate(
+    (waitMs) =>
+      new Promise<boolean>((resolve) => {
+        const started = performance.now();
+        const look = setInterval(() => {
+          const marked = performance.getEntriesByName('kelvora:photo-ready', 'mark').length > 0;
+          if (marked || performance.now() - started > waitMs) {
+            clearInterval(look);
+            resolve(marked);
+          }
+        }, 20);
+      }),
+    WAIT_MS,
+  );
+  if (!ready) throw new Error('The photo was never marked ready');
+}
+
 async function native(command: string, args: string[], runs: number): Promise<number> {
   const times: number[] = [];
   for (let run = 0; run < runs; run += 1) {
@@ -532,6 +551,8 @@ describe.skipIf(QUICK)('the reading engines in Chromium', () => {
             await button.waitFor({ timeout: WAIT_MS });
             const turn = run === 0 ? 'cold' : TURNS[(run - 1) % TURNS.length]!;
             if (turn === 'warm') await editor.waitForTimeout(WARM_AFTER_MS);
+            // Idle alone may come while the photo is still prepared in its worker.
+            if (turn === 'warm' && d.id === PHOTO) await photoReady(editor);
             if (turn !== 'cold') await settle(editor);
             await editor.evaluate(watchTap, READ_DONE);
             await button.click();
@@ -584,7 +605,7 @@ describe.skipIf(QUICK)('the reading engines in Chromium', () => {
           result: `${TURNS.map((turn) => ms(median(times[turn]))).join(' / ')} (medians of ${TURNS.map((turn) => times[turn].length).join(' / ')})`,
           target,
           met: target === '' ? undefined : warmMs <= limit,
-          note: `Chromium headless, a fresh page per run; cold: the tap as soon as the editor shows the button (the engine starts loading at the first idle moment, so part of its load may be done); idle: once the page has been idle (the engine may still be starting); warm: ${WARM_AFTER_MS / 1000} s after the button showed and the page idle, the engine and the document loaded. ${beside}${Number.isFinite(nativeMs) ? `; ratio warm/native ${(warmMs / nativeMs).toFixed(2)}` : ''}`,
+          note: `Chromium headless, a fresh page per run; cold: the tap as soon as the editor shows the button (the engine starts loading at the first idle moment, so part of its load may be done); idle: once the page has been idle (the engine may still be starting); warm: ${WARM_AFTER_MS / 1000} s after the button showed and the page idle, the engine and the document loaded${d.id === PHOTO ? ', the photo prepared ahead and the workers ready (the app\'s mark)' : ''}. ${beside}${Number.isFinite(nativeMs) ? `; ratio warm/native ${(warmMs / nativeMs).toFixed(2)}` : ''}`,
         });
         const left = held.map((h) => h.left);
         record({

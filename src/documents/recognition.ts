@@ -10,6 +10,7 @@ import type { Block, ImageLike, Worker } from 'tesseract.js';
 import { trimSpace } from '../core/records';
 import { bandImage, textBands, BAND_MARGIN, type Band } from './bands';
 import { startPool, type EnginePool } from './enginePool';
+import { dropPhotoAhead } from './photoAhead';
 import {
   canvasPixels,
   cropPng,
@@ -22,6 +23,7 @@ import {
   type ImageDecoder,
   type Orientation,
   type PrepareOptions,
+  type PreparedImage,
 } from './prepareImage';
 import type { PositionedWord } from './tableReader';
 
@@ -52,6 +54,11 @@ export interface RecognitionOptions {
   prepare?: PrepareOptions;
   /** Whether a page with enough lines is read in bands on several workers (unless told not to, for measuring). */
   bands?: boolean;
+}
+
+export interface PhotoOptions extends RecognitionOptions {
+  /** The photo already decoded and prepared (ahead, in a worker): read as it is, `prepare` aside. */
+  prepared?: PreparedImage;
 }
 
 export interface ScanOptions extends RecognitionOptions {
@@ -118,8 +125,9 @@ export function configureRecognition(setup: RecognitionSetup): void {
   if (setup.workers !== undefined) workerCount = Math.max(1, Math.floor(setup.workers));
 }
 
-/** Ends every worker of the engine, their memory with them; the next recognition starts new ones. */
+/** Ends every worker of the engine, their memory with them, and drops the photo prepared ahead; the next recognition starts new ones. */
 export async function stopRecognition(): Promise<void> {
+  dropPhotoAhead();
   const pool = engines;
   engines = undefined;
   await pool?.terminate();
@@ -171,12 +179,14 @@ async function startEngine(): Promise<Worker> {
   });
   try {
     await worker.reinitialize('rus', OEM.LSTM_ONLY);
-    // Measured on lab forms drawn as scans and on a photo of one (see
-    // bench/recognition.bench.ts): PSM 4 (one column of text of varying sizes)
-    // keeps the most result rows whole; auto layout (PSM 3) loses one more row
-    // of the photo, and PSM 6 reads the photo's page edge as stray letters at
-    // the end of nearly every row. Keeping interword spaces gained no row, and
-    // would carry a photo's column gaps into the names.
+    // Measured on lab forms drawn as scans and on photos of them (see
+    // bench/forms.bench.ts): PSM 4 (one column of text of varying sizes)
+    // keeps the most result rows whole; auto layout (PSM 3) loses rows of
+    // both kinds. PSM 6 (one block) reads a few more rows of hard photos, but
+    // a large photo of noise kept the engine busy four times as long (past
+    // 45 s, against 10–12 s).
+    // Keeping interword spaces gained no row, and would carry a photo's
+    // column gaps into the names.
     // The engine's second reading of a doubtful line, inverted, stays: it
     // costs about a tenth of the time, and it is what reads a lab's name
     // printed light on a dark band.
@@ -308,9 +318,10 @@ async function recognise(
   }
 }
 
-async function preparedPhoto(image: Blob, options: RecognitionOptions) {
+async function preparedPhoto(image: Blob, options: PhotoOptions): Promise<PreparedImage> {
   const { signal } = options;
   if (signal?.aborted) throw abortReason(signal);
+  if (options.prepared) return options.prepared;
   let decoded: { grey: GreyImage; orientation: Orientation };
   try {
     decoded = await decodeImage(image, decoder);
@@ -350,7 +361,7 @@ function preparedPage(pixels: GreyImage): PreparedPage {
 }
 
 /** The text lines of a PNG or JPEG image, in reading order. */
-export async function linesFromImage(image: Blob, options: RecognitionOptions = {}): Promise<string[]> {
+export async function linesFromImage(image: Blob, options: PhotoOptions = {}): Promise<string[]> {
   const prepared = await preparedPhoto(image, options);
   return lines((await recognise(prepared.engine, 'text', options.signal, { inBands: options.bands ?? true })).text);
 }
@@ -359,7 +370,7 @@ export async function linesFromImage(image: Blob, options: RecognitionOptions = 
  * The words of a photo (PNG or JPEG), boxed in the prepared page's pixels,
  * with that page for crops beside the rows read from them.
  */
-export async function wordsFromImage(image: Blob, options: RecognitionOptions = {}): Promise<RecognisedPage> {
+export async function wordsFromImage(image: Blob, options: PhotoOptions = {}): Promise<RecognisedPage> {
   const prepared = await preparedPhoto(image, options);
   const { words } = await recognise(prepared.engine, 'words', options.signal, { inBands: options.bands ?? true });
   return { words, image: preparedPage(prepared.view) };

@@ -14,6 +14,7 @@ import { DocumentGroup, DocumentReading } from './DocumentGroup';
 import { acceptFile, readDocument, takeFile, withoutExtension, type DocumentDraft, type ReadingOutcome } from './documentIntake';
 import { boxKey, plannedFrame } from './crops';
 import { useDocumentAhead } from './documentAhead';
+import { usePhotoAhead } from './photoAhead';
 import { useCrops } from './SourceCrop';
 import { SuggestedNote } from './SuggestedNote';
 import { isShown, suggestFields, undoSuggestion, type SuggestedField } from './suggestions';
@@ -220,6 +221,7 @@ export function ReportEditor({ report, close, onSave, onReopen, onDirty }: Repor
   const [viewerOpen, setViewerOpen] = useState(false);
   const engines = useWarmEngines(engineFor(fileInfo), viewerOpen);
   const storedOriginal = useDocumentAhead(fileInfo, chosenFile, report);
+  usePhotoAhead(fileInfo, chosenFile, storedOriginal);
   const hasDocument = fileInfo !== null;
   // The reading's own code too, in an idle stretch long enough for it (see readingWarmup.ts).
   useEffect(() => (hasDocument ? whenIdle(warmReading, { atLeastMs: 30, timeout: 3000, fallbackMs: 200 }) : undefined), [hasDocument]);

@@ -6,6 +6,7 @@ import { JPEG_TYPE, PDF_TYPE, PNG_TYPE, type FileInfo, type Marker, type Report 
 import { loadOriginal } from '../core/store';
 import { closePdf, loadPdf, readPdfText } from '../documents/pdf';
 import { passwordReason } from '../documents/pdfPassword';
+import { photoPreparedAhead, preparePhotoAhead } from '../documents/photoAhead';
 import { parseResultLines } from '../documents/resultLines';
 import { readTable, type FormFields, type LineBox, type PositionedWord } from '../documents/tableReader';
 import { checkUnits } from '../markers/readingCheck';
@@ -363,8 +364,13 @@ async function recogniseScan(blob: Blob, source: ReadingSource, reading: Reading
 
 async function recognisePhoto(blob: Blob, reading: Reading): Promise<Read> {
   reading.setReadStatus(READING_PHOTO);
-  const recognition = await loadRecognition();
-  const page = await untilStopped(recognition.wordsFromImage(blob, { signal: reading.signal }), reading.signal);
+  // Prepared in its worker, off the page's thread: ahead of the tap, or from
+  // now if the tap came first. A photo being prepared is waited for, not
+  // prepared a second time; where the worker fails, the reading prepares it.
+  preparePhotoAhead(blob);
+  const [recognition, prepared] = await untilStopped(Promise.all([loadRecognition(), photoPreparedAhead(blob)]), reading.signal);
+  const options = prepared ? { signal: reading.signal, prepared } : { signal: reading.signal };
+  const page = await untilStopped(recognition.wordsFromImage(blob, options), reading.signal);
   return readOf(new Map([[1, recognisedPage(page)]]), false);
 }
 

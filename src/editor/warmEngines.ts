@@ -7,6 +7,7 @@ import { useEffect, useState } from 'react';
 import { whenIdle } from '../core/idle';
 import { JPEG_TYPE, PDF_TYPE, PNG_TYPE, type FileInfo } from '../core/records';
 import { preparePdfEngine, stopPdfEngine } from '../documents/pdf';
+import { dropPhotoAhead } from '../documents/photoAhead';
 import { loadRecognition, recognitionIfLoaded } from './documentIntake';
 
 /** How long the engines stay after the last reading (or their start) while the editor stays open. */
@@ -29,12 +30,29 @@ function quietly(work: () => Promise<unknown>): void {
     .catch(() => undefined);
 }
 
-function prepare(kind: EngineKind): void {
-  quietly(() => (kind === 'pdf' ? preparePdfEngine() : loadRecognition().then((recognition) => recognition.prepareRecognition())));
+// Each engine started once until it is given back, whoever asks for it.
+const warming = new Map<EngineKind, Promise<void>>();
+
+/** Starts the engine for `kind` unless it is starting or warm; settles (never rejects) once it is ready or failed. */
+export function warmEngine(kind: EngineKind): Promise<void> {
+  let ready = warming.get(kind);
+  if (!ready) {
+    ready = Promise.resolve()
+      .then(() => (kind === 'pdf' ? preparePdfEngine() : loadRecognition().then((recognition) => recognition.prepareRecognition())))
+      .catch(() => undefined);
+    warming.set(kind, ready);
+  }
+  return ready;
 }
 
-/** Terminates both engines and destroys every open document; what was never loaded is not loaded for it. */
+function prepare(kind: EngineKind): void {
+  void warmEngine(kind);
+}
+
+/** Terminates both engines and destroys every open document and the photo prepared ahead; what was never loaded is not loaded for it. */
 export function releaseEngines(): void {
+  warming.clear();
+  dropPhotoAhead();
   quietly(() => stopPdfEngine());
   quietly(async () => (await recognitionIfLoaded())?.stopRecognition());
 }
