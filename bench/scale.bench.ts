@@ -8,17 +8,16 @@
 // the editor. Only records are seeded: the app builds its summary on the
 // first start, which is not measured; every figure is of a start after it.
 import { execFileSync } from 'node:child_process';
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, it } from 'vitest';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import { afterAll, describe, it } from 'vitest';
 import type { Report } from '../src/core/records';
 import { catalogue } from '../src/markers/catalogue';
-import { launchBrowser } from '../src/test/browser';
 import { seedDatabase, type OriginalSeed } from '../src/test/seed';
-import { startServer } from '../src/test/server';
 import { PANEL, scaleArchive } from './archive';
-import { OUTPUT, record } from './record';
+import { servedApp } from './builtApp';
+import { record } from './record';
 
 const root = join(import.meta.dirname, '..');
 // Several people benchmark on one machine: BENCH_SCALE_OUT_DIR keeps a build of one's own.
@@ -37,29 +36,11 @@ const MB = 1024 * 1024;
 // loads, and 2 sessions of a card and the trends. Typing sessions of 13
 // keystrokes: 8 at the largest size, so that the first keystroke's median
 // is of more than two samples.
-const runsAt = (size: number) => (size >= 20000 ? 3 : 3);
-const sessionsAt = (size: number) => (size >= 20000 ? 2 : 2);
+const RUNS = 3;
+const SESSIONS = 2;
 const typingSessionsAt = (size: number) => (size >= 20000 ? 8 : 3);
 
-let browser: Browser;
-let server: { url: string; close: () => Promise<void> };
-
-beforeAll(async () => {
-  execFileSync('npm', ['run', '--silent', 'build', '--', '--logLevel', 'warn', '--outDir', OUT_DIR, '--emptyOutDir'], {
-    cwd: root,
-    stdio: 'inherit',
-    // Vitest sets NODE_ENV=test, which would build React's development bundle.
-    env: { ...process.env, NODE_ENV: 'production' },
-  });
-  server = await startServer(OUT_DIR);
-  browser = await launchBrowser();
-  writeFileSync(join(OUTPUT, 'environment.json'), JSON.stringify({ chromium: browser.version() }));
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const app = servedApp(OUT_DIR);
 
 const panelNames = new Set<string>(PANEL.map(([name]) => name));
 const otherMarkers = catalogue
@@ -149,7 +130,7 @@ async function load(context: BrowserContext, rate: number, route: string, awaite
   const { page } = await newPage(context, rate);
   try {
     await page.addInitScript(watchFirstDrawing, awaited);
-    await page.goto(`${server.url}/#${route}`, { waitUntil: 'commit' });
+    await page.goto(`${app.url()}/#${route}`, { waitUntil: 'commit' });
     const { paintedAt, readStart } = await drawn(page);
     return { fromRead: paintedAt - readStart, fromNavigation: paintedAt };
   } finally {
@@ -183,7 +164,7 @@ async function typing(context: BrowserContext, rate: number, sessions: number): 
     try {
       await page.addInitScript(watchFirstDrawing, archiveFirst);
       await page.addInitScript(watchKeystrokes);
-      await page.goto(`${server.url}/#archive`, { waitUntil: 'commit' });
+      await page.goto(`${app.url()}/#archive`, { waitUntil: 'commit' });
       await drawn(page);
       await settle(page);
       await page.getByRole('searchbox', { name: 'Поиск по архиву' }).focus();
@@ -252,7 +233,7 @@ async function card(context: BrowserContext, rate: number, runs: number): Promis
     try {
       await page.addInitScript(watchFirstDrawing, archiveFirst);
       await page.addInitScript(watchTap, { selector: '.report-card__results li' });
-      await page.goto(`${server.url}/#archive`, { waitUntil: 'commit' });
+      await page.goto(`${app.url()}/#archive`, { waitUntil: 'commit' });
       await drawn(page);
       await settle(page);
       await page.locator('.report-list__item button').first().click();
@@ -272,7 +253,7 @@ async function trends(context: BrowserContext, rate: number, runs: number): Prom
     try {
       await page.addInitScript(watchFirstDrawing, home);
       await page.addInitScript(watchTap, { selector: '.trend-chart' });
-      await page.goto(`${server.url}/#home`, { waitUntil: 'commit' });
+      await page.goto(`${app.url()}/#home`, { waitUntil: 'commit' });
       await drawn(page);
       await settle(page);
       await page.getByRole('button', { name: 'Динамика' }).click();
@@ -286,7 +267,7 @@ async function trends(context: BrowserContext, rate: number, runs: number): Prom
 
 /** Every worker of the page, as CDP targets of the browser: their heaps, reached through the browser's own session. */
 async function workerHeaps(): Promise<number> {
-  const session = await browser.newBrowserCDPSession();
+  const session = await app.browser().newBrowserCDPSession();
   try {
     const { targetInfos } = await session.send('Target.getTargets');
     let total = 0;
@@ -314,7 +295,7 @@ async function workerHeaps(): Promise<number> {
 
 /** The resident memory of every renderer process: the page with its workers, their WebAssembly memory included. */
 async function rendererMemory(): Promise<number> {
-  const session = await browser.newBrowserCDPSession();
+  const session = await app.browser().newBrowserCDPSession();
   try {
     const { processInfo } = (await session.send('SystemInfo.getProcessInfo')) as { processInfo: { type: string; id: number }[] };
     let total = 0;
@@ -351,7 +332,7 @@ async function heapAfterLoad(context: BrowserContext): Promise<Memory> {
   const { page, cdp } = await newPage(context, 1);
   try {
     await page.addInitScript(watchFirstDrawing, home);
-    await page.goto(`${server.url}/#home`, { waitUntil: 'commit' });
+    await page.goto(`${app.url()}/#home`, { waitUntil: 'commit' });
     await drawn(page);
     await settle(page);
     return await memory(cdp);
@@ -368,7 +349,7 @@ async function seedArchive(context: BrowserContext, reports: Report[]): Promise<
   const pdf = readFileSync(join(root, 'assets/examples/example-oct.pdf')).toString('base64');
   const newest = [...reports].sort((a, b) => (a.date < b.date ? 1 : -1)).slice(0, NEWEST_WITH_ORIGINALS);
   const originals: OriginalSeed[] = newest.filter((r) => r.file).map((r) => ({ id: r.id, type: 'application/pdf', base64: pdf }));
-  await seedDatabase(page, server.url, reports, originals);
+  await seedDatabase(page, app.url(), reports, originals);
   await page.close();
 }
 
@@ -388,12 +369,12 @@ const key = (size: number, rate: number) => `${size}@${rate}`;
 
 describe.skipIf(ENGINES_ONLY)('the app at scale in Chromium', () => {
   it.each(SIZES)('%i reports', async (size) => {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'ru-RU', serviceWorkers: 'block' });
+    const context = await app.browser().newContext({ viewport: { width: 390, height: 844 }, locale: 'ru-RU', serviceWorkers: 'block' });
     try {
       await seedArchive(context, scaleArchive(size, otherMarkers));
       // The first start builds the summary from the records; every start after it reads the summary.
       await load(context, 1, 'home', home);
-      const runs = runsAt(size);
+      const runs = RUNS;
       for (const rate of RATES) {
         const f: Figures = { home: [], homeFromNavigation: [], archive: [], first: [], later: [], card: [], trends: [] };
         for (let run = 0; run < runs; run += 1) {
@@ -405,8 +386,8 @@ describe.skipIf(ENGINES_ONLY)('the app at scale in Chromium', () => {
         const typed = await typing(context, rate, typingSessionsAt(size));
         f.first = typed.first;
         f.later = typed.later;
-        f.card = await card(context, rate, sessionsAt(size));
-        f.trends = await trends(context, rate, sessionsAt(size));
+        f.card = await card(context, rate, SESSIONS);
+        f.trends = await trends(context, rate, SESSIONS);
         figures.set(key(size, rate), f);
       }
       heaps.set(size, await heapAfterLoad(context));
@@ -444,7 +425,7 @@ describe.skipIf(ENGINES_ONLY)('the app at scale in Chromium', () => {
           result: grows(row.pick, rate),
           target: target === undefined ? '' : `≤ ${target} ms at ${count(largest)}`,
           met: target === undefined ? undefined : value <= target,
-          note: `Chromium headless, 390×844, production build; ${row.note}; ${runsAt(largest)} runs at ${count(largest)}, ${runsAt(100)} below${rate === 1 ? '' : `; Emulation.setCPUThrottlingRate ${rate}`}`,
+          note: `Chromium headless, 390×844, production build; ${row.note}; ${RUNS} runs each${rate === 1 ? '' : `; Emulation.setCPUThrottlingRate ${rate}`}`,
         });
       }
     }
@@ -512,7 +493,7 @@ async function native(command: string, args: string[], runs: number): Promise<nu
 
 describe.skipIf(QUICK)('the reading engines in Chromium', () => {
   it('reads from the tap, cold and warm, and gives the memory back after the editor', async () => {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'ru-RU', serviceWorkers: 'block' });
+    const context = await app.browser().newContext({ viewport: { width: 390, height: 844 }, locale: 'ru-RU', serviceWorkers: 'block' });
     try {
       const page = await context.newPage();
       const reports: Report[] = documents.map((d) => ({
@@ -525,7 +506,7 @@ describe.skipIf(QUICK)('the reading engines in Chromium', () => {
       }));
       await seedDatabase(
         page,
-        server.url,
+        app.url(),
         reports,
         documents.map((d) => ({ id: d.id, type: d.type, base64: readFileSync(join(root, d.file)).toString('base64') })),
       );
@@ -540,7 +521,7 @@ describe.skipIf(QUICK)('the reading engines in Chromium', () => {
           // A fresh page each run: its engine loads only for this document.
           const { page: editor, cdp } = await newPage(context, 1);
           try {
-            await editor.goto(`${server.url}/#archive`);
+            await editor.goto(`${app.url()}/#archive`);
             await editor.locator('.report-list__item').first().waitFor({ timeout: WAIT_MS });
             await settle(editor);
             const before = await memory(cdp);

@@ -4,18 +4,16 @@
 // Every figure is read inside the page: the shell's own marks around its
 // store read, and the first animation frame after the awaited content is in
 // the document.
-import { execFileSync } from 'node:child_process';
-import { readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, BrowserContext } from 'playwright-core';
-import { afterAll, beforeAll, describe, it } from 'vitest';
+import type { BrowserContext } from 'playwright-core';
+import { describe, it } from 'vitest';
 import { DATABASE_NAME, DATABASE_VERSION } from '../src/core/database';
 import type { Report } from '../src/core/records';
 import { seedDatabase } from '../src/test/seed';
-import { launchBrowser } from '../src/test/browser';
-import { startServer } from '../src/test/server';
 import { largeArchive } from './archive';
-import { OUTPUT, record } from './record';
+import { servedApp } from './builtApp';
+import { record } from './record';
 
 const root = join(import.meta.dirname, '..');
 const OUT_DIR = '/tmp/bench-build';
@@ -45,25 +43,7 @@ interface Timing {
   domContentLoaded: number;
 }
 
-let browser: Browser;
-let server: { url: string; close: () => Promise<void> };
-
-beforeAll(async () => {
-  execFileSync('npm', ['run', '--silent', 'build', '--', '--logLevel', 'warn', '--outDir', OUT_DIR, '--emptyOutDir'], {
-    cwd: root,
-    stdio: 'inherit',
-    // Vitest sets NODE_ENV=test, which would build React's development bundle.
-    env: { ...process.env, NODE_ENV: 'production' },
-  });
-  server = await startServer(OUT_DIR);
-  browser = await launchBrowser();
-  writeFileSync(join(OUTPUT, 'environment.json'), JSON.stringify({ chromium: browser.version() }));
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const app = servedApp(OUT_DIR);
 
 /**
  * Writes the reports, and one stored original for each report that names a
@@ -74,7 +54,7 @@ async function seed(context: BrowserContext, archive: Report[]): Promise<void> {
   const page = await context.newPage();
   const original = readFileSync(join(root, 'assets/examples/example-oct.pdf')).toString('base64');
   const originals = archive.filter((report) => report.file).map((report) => ({ id: report.id, type: 'application/pdf', base64: original }));
-  await seedDatabase(page, server.url, archive, originals);
+  await seedDatabase(page, app.url(), archive, originals);
   await page.close();
 }
 
@@ -105,7 +85,7 @@ async function loadOnce(context: BrowserContext, route: string, awaited: Awaited
   const page = await context.newPage();
   try {
     await page.addInitScript(watchFirstDrawing, awaited);
-    await page.goto(`${server.url}/#${route}`, { waitUntil: 'commit' });
+    await page.goto(`${app.url()}/#${route}`, { waitUntil: 'commit' });
     await page.waitForFunction(
       () => (window as unknown as { benchDrawing?: { paintedAt?: number } }).benchDrawing?.paintedAt !== undefined,
       undefined,
@@ -196,7 +176,7 @@ async function rawRead(context: BrowserContext): Promise<number[][]> {
   const times: number[][] = [];
   for (let run = 0; run < RUNS; run += 1) {
     const page = await context.newPage();
-    await page.goto(`${server.url}/favicon.png`);
+    await page.goto(`${app.url()}/favicon.png`);
     times.push(
       await page.evaluate(async ({ name, version }) => {
         const start = performance.now();
@@ -251,7 +231,7 @@ async function typeInArchive(context: BrowserContext, query = QUERY): Promise<{ 
     try {
       await page.addInitScript(watchFirstDrawing, archiveFirst);
       await page.addInitScript(watchKeystrokes);
-      await page.goto(`${server.url}/#archive`, { waitUntil: 'commit' });
+      await page.goto(`${app.url()}/#archive`, { waitUntil: 'commit' });
       await page.waitForFunction(
         () => (window as unknown as { benchDrawing?: { paintedAt?: number } }).benchDrawing?.paintedAt !== undefined,
         undefined,
@@ -293,7 +273,7 @@ const archiveFirst: Awaited = { selector: '.report-list__item', count: 12, headi
 
 describe('first drawn screens in Chromium', () => {
   it('an empty archive: the home screen', async () => {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'ru-RU', serviceWorkers: 'block' });
+    const context = await app.browser().newContext({ viewport: { width: 390, height: 844 }, locale: 'ru-RU', serviceWorkers: 'block' });
     try {
       const name = 'home, empty archive';
       const timings = await loads(context, 'home', homeEmpty);
@@ -305,7 +285,7 @@ describe('first drawn screens in Chromium', () => {
   });
 
   it(`${REPORTS} reports: the home and archive screens`, async () => {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'ru-RU', serviceWorkers: 'block' });
+    const context = await app.browser().newContext({ viewport: { width: 390, height: 844 }, locale: 'ru-RU', serviceWorkers: 'block' });
     try {
       await seed(context, largeArchive(REPORTS, MARKERS));
 
@@ -518,7 +498,7 @@ async function tapWithExamples(context: BrowserContext): Promise<void> {
     const page = await context.newPage();
     try {
       await page.addInitScript(watchTap, '.trends__rows [role="listitem"]');
-      await page.goto(`${server.url}/?example=1#home`, { waitUntil: 'commit' });
+      await page.goto(`${app.url()}/?example=1#home`, { waitUntil: 'commit' });
       await page.waitForSelector('.report-list__item', { timeout: WAIT_MS });
       await trendsReady(page);
       await page.getByRole('button', { name: 'Динамика' }).click();
@@ -574,7 +554,7 @@ async function trends(context: BrowserContext): Promise<void> {
       try {
         await page.addInitScript(watchFrames, entry === 'tap');
         await page.addInitScript(watchKeystrokes);
-        await page.goto(`${server.url}/#${entry === 'direct' ? 'trends' : 'home'}`, { waitUntil: 'commit' });
+        await page.goto(`${app.url()}/#${entry === 'direct' ? 'trends' : 'home'}`, { waitUntil: 'commit' });
         if (entry === 'tap') {
           await page.waitForSelector(homeWithReports.selector, { timeout: WAIT_MS });
           await trendsReady(page);
@@ -723,7 +703,7 @@ function watchZoom(): void {
 describe('the original viewer in Chromium', () => {
   it('zooms a page of a 2-page PDF to 400 % and draws it sharp', async () => {
     for (const deviceScaleFactor of [1, 3]) {
-      const context = await browser.newContext({
+      const context = await app.browser().newContext({
         viewport: { width: 390, height: 844 },
         deviceScaleFactor,
         locale: 'ru-RU',
@@ -740,7 +720,7 @@ describe('the original viewer in Chromium', () => {
           file: { name: 'Две страницы.pdf', type: 'application/pdf' },
         };
         const original = readFileSync(join(root, 'src/documents/fixtures/two-page-form.pdf')).toString('base64');
-        await seedDatabase(page, server.url, [report], [{ id: ZOOMED_REPORT, type: 'application/pdf', base64: original }]);
+        await seedDatabase(page, app.url(), [report], [{ id: ZOOMED_REPORT, type: 'application/pdf', base64: original }]);
         await page.close();
         const sharp: number[] = [];
         const painted: number[] = [];
@@ -749,7 +729,7 @@ describe('the original viewer in Chromium', () => {
           const viewer = await context.newPage();
           try {
             await viewer.addInitScript(watchZoom);
-            await viewer.goto(`${server.url}/#original/${ZOOMED_REPORT}`);
+            await viewer.goto(`${app.url()}/#original/${ZOOMED_REPORT}`);
             await viewer.getByRole('img', { name: 'Страница 1 документа' }).waitFor({ timeout: WAIT_MS });
             await viewer.getByText('Открываем документ…').waitFor({ state: 'hidden', timeout: WAIT_MS });
             // Four presses in a row: each overtakes the drawing of the one before.
