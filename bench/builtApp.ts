@@ -46,3 +46,24 @@ export function servedApp(outDir: string): BuiltApp {
     },
   };
 }
+
+/**
+ * Run in the page: from each input event to a task posted from the next
+ * animation frame, so that the frame's style, layout and paint are counted.
+ */
+export function watchKeystrokes(): void {
+  const samples: number[] = [];
+  (window as unknown as { benchKeystrokes: number[] }).benchKeystrokes = samples;
+  document.addEventListener(
+    'input',
+    (event) => {
+      const start = event.timeStamp;
+      requestAnimationFrame(() => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => samples.push(performance.now() - start);
+        channel.port2.postMessage(null);
+      });
+    },
+    true,
+  );
+}

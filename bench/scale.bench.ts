@@ -16,7 +16,7 @@ import type { Report } from '../src/core/records';
 import { catalogue } from '../src/markers/catalogue';
 import { seedDatabase, type OriginalSeed } from '../src/test/seed';
 import { PANEL, scaleArchive } from './archive';
-import { servedApp } from './builtApp';
+import { servedApp, watchKeystrokes } from './builtApp';
 import { record } from './record';
 
 const root = join(import.meta.dirname, '..');
@@ -136,24 +136,6 @@ async function load(context: BrowserContext, rate: number, route: string, awaite
   } finally {
     await page.close();
   }
-}
-
-/** Timed inside the page: from each input event to a task posted from the next animation frame. */
-function watchKeystrokes(): void {
-  const samples: number[] = [];
-  (window as unknown as { benchKeystrokes: number[] }).benchKeystrokes = samples;
-  document.addEventListener(
-    'input',
-    (event) => {
-      const start = event.timeStamp;
-      requestAnimationFrame(() => {
-        const channel = new MessageChannel();
-        channel.port1.onmessage = () => samples.push(performance.now() - start);
-        channel.port2.postMessage(null);
-      });
-    },
-    true,
-  );
 }
 
 async function typing(context: BrowserContext, rate: number, sessions: number): Promise<{ first: number[]; later: number[] }> {

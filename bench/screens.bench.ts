@@ -12,7 +12,7 @@ import { DATABASE_NAME, DATABASE_VERSION } from '../src/core/database';
 import type { Report } from '../src/core/records';
 import { seedDatabase } from '../src/test/seed';
 import { largeArchive } from './archive';
-import { servedApp } from './builtApp';
+import { servedApp, watchKeystrokes } from './builtApp';
 import { record } from './record';
 
 const root = join(import.meta.dirname, '..');
@@ -199,24 +199,6 @@ async function rawRead(context: BrowserContext): Promise<number[][]> {
     await page.close();
   }
   return times;
-}
-
-/** Timed inside the page: from each input event to the end of the frame that follows its redrawing. */
-function watchKeystrokes(): void {
-  const samples: number[] = [];
-  (window as unknown as { benchKeystrokes: number[] }).benchKeystrokes = samples;
-  document.addEventListener(
-    'input',
-    (event) => {
-      const start = event.timeStamp;
-      requestAnimationFrame(() => {
-        const channel = new MessageChannel();
-        channel.port1.onmessage = () => samples.push(performance.now() - start);
-        channel.port2.postMessage(null);
-      });
-    },
-    true,
-  );
 }
 
 const TYPING_SESSIONS = 5;
