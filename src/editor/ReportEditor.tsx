@@ -1,7 +1,7 @@
 // The one screen on which a report is created or changed: its fields, the
 // marker groups, the checks before saving and the save itself. The document
 // group (attaching and reading the lab's own document) sits inside it.
-import { useEffect, useId, useRef, useState } from 'react';
+import { useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
 import { ArrowLeft, Plus, X } from 'lucide-react';
 import { isCalendarDate, newReportId, parseNumber, todayIso, trimSpace, blankMarker, type FileInfo, type Marker, type Report } from '../core/records';
 import { whenIdle } from '../core/idle';
@@ -272,8 +272,10 @@ export function ReportEditor({ report, close, onSave, onReopen, onDirty }: Repor
     };
   }, []);
 
-  // After a confirm, a reading's start or end: the focus goes where the person goes next.
-  useEffect(() => {
+  // After a confirm, a reading's start or end: the focus goes where the person
+  // goes next, in the same commit that draws the change (a passive effect
+  // would let the new status show a frame before the focus moves).
+  useLayoutEffect(() => {
     const target = focusNext.current;
     if (target === undefined) return;
     // '' leaves the focus where the screen put it (a question focuses its own field).
