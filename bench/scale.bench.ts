@@ -436,7 +436,8 @@ const WARM_AFTER_MS = 1000;
 const HELD_AFTER_MS = 2500;
 
 const documents = [
-  { id: TWO_PAGES, label: '2-page text PDF', file: 'src/documents/fixtures/two-page-form.pdf', type: 'application/pdf', button: 'Прочитать текст PDF' },
+  // Its warm figure carries the target: more runs than the others, as a run costs little.
+  { id: TWO_PAGES, label: '2-page text PDF', file: 'src/documents/fixtures/two-page-form.pdf', type: 'application/pdf', button: 'Прочитать текст PDF', runs: 16 },
   { id: FIFTY_PAGES, label: '50-page text PDF', file: 'src/documents/fixtures/fifty-pages.pdf', type: 'application/pdf', button: 'Прочитать текст PDF', runs: 4 },
   { id: PHOTO, label: 'photo of a dense form (JPEG)', file: 'src/documents/fixtures/ocr/dense-form-photo.jpg', type: 'image/jpeg', button: 'Распознать фото' },
 ] as const;

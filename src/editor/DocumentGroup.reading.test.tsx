@@ -27,6 +27,9 @@ import { PdfPasswordError } from '../documents/pdfPassword';
 import type { RecognisedPage } from '../documents/recognition';
 import { wordsFromLayoutText } from '../documents/tableReader';
 import { deferred } from '../test/deferred';
+// The engine's own warm-up reads the app's example form; these tests follow the person's document alone.
+vi.mock('./readingWarmup', async (original) => ({ ...(await original<typeof import('./readingWarmup')>()), warmPdfReading: async () => {} }));
+
 import { ReportEditor } from './ReportEditor';
 
 const PDF_HEAD = [0x25, 0x50, 0x44, 0x46, 0x2d, 0x31, 0x2e, 0x37];

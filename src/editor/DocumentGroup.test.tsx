@@ -24,6 +24,9 @@ vi.mock('../documents/pdf', () => ({
 vi.mock('../documents/recognition', () => ({ wordsFromScan: services.wordsFromScan, wordsFromImage: services.wordsFromImage }));
 vi.mock('../documents/share', () => ({ shareOriginal: services.shareOriginal }));
 
+// The engine's own warm-up reads the app's example form; these tests follow the person's document alone.
+vi.mock('./readingWarmup', async (original) => ({ ...(await original<typeof import('./readingWarmup')>()), warmPdfReading: async () => {} }));
+
 import { ReportEditor } from './ReportEditor';
 import type { PdfText } from '../documents/pdf';
 import type { RecognisedPage } from '../documents/recognition';

@@ -22,6 +22,9 @@ vi.mock('../documents/pdf', () => ({
   readPdfText: services.readPdfText,
 }));
 
+// The engine's own warm-up reads the app's example form; these tests follow the person's document alone.
+vi.mock('./readingWarmup', async (original) => ({ ...(await original<typeof import('./readingWarmup')>()), warmPdfReading: async () => {} }));
+
 import { ReportEditor } from './ReportEditor';
 
 const report = userReport('0b7c2f4e-6a1d-4e3b-9c5f-2d8a1e7b3c90', { title: 'Биохимия', file: { name: 'бланк.pdf', type: PDF_TYPE } });

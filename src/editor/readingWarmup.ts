@@ -3,6 +3,9 @@
 // real one. The first tap on a fresh page then finds the table reader, the
 // strict parser and the row merge compiled and the catalogue's name index
 // built, which the tap paid for before (some 40 ms here, more on a phone).
+import { exampleReports } from '../core/records';
+import { loadOriginal } from '../core/store';
+import { readPdfText } from '../documents/pdf';
 import { parseResultLines } from '../documents/resultLines';
 import { wordsFromLayoutText } from '../documents/tableReader';
 import { textRowsOf } from '../documents/textLines';
@@ -37,4 +40,20 @@ export function warmReading(): void {
   if (warmed) return;
   warmed = true;
   readSampleForm();
+}
+
+/**
+ * Reads the app's own example form through the PDF engine once its worker has
+ * started, and lets it go. Each worker compiles the engine's text path (font
+ * repair, text items) on its first document: on a fresh page that was some
+ * 40–90 ms of the first tap on "Прочитать текст PDF", now spent while idle.
+ * The person's own document is not read before the tap.
+ */
+export async function warmPdfReading(): Promise<void> {
+  const sample = exampleReports[0];
+  if (!sample) return;
+  const blob = await loadOriginal(sample);
+  if (!blob) return;
+  const { lines, words } = await readPdfText(blob);
+  offeredRows(parseResultLines(lines), words);
 }

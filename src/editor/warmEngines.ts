@@ -9,6 +9,7 @@ import { JPEG_TYPE, PDF_TYPE, PNG_TYPE, type FileInfo } from '../core/records';
 import { preparePdfEngine, stopPdfEngine } from '../documents/pdf';
 import { dropPhotoAhead } from '../documents/photoAhead';
 import { loadRecognition, recognitionIfLoaded } from './documentIntake';
+import { warmPdfReading } from './readingWarmup';
 
 /** How long the engines stay after the last reading (or their start) while the editor stays open. */
 export const ENGINE_IDLE_MS = 60_000;
@@ -45,13 +46,36 @@ export function warmEngine(kind: EngineKind): Promise<void> {
   return ready;
 }
 
-function prepare(kind: EngineKind): void {
-  void warmEngine(kind);
+// The PDF worker's text path compiled once per worker: a released engine starts a new worker.
+let pdfReadingWarm: Promise<void> | undefined;
+
+/** Starts the engine; a PDF engine's worker then reads the example form once, while the page is idle. Gives back a cancel. */
+function prepare(kind: EngineKind): () => void {
+  let cancel: (() => void) | undefined;
+  let gone = false;
+  void warmEngine(kind).then(() => {
+    if (kind !== 'pdf' || gone || pdfReadingWarm) return;
+    cancel = whenIdle(
+      () => {
+        if (pdfReadingWarm) return;
+        const reading = warmPdfReading().catch(() => {
+          if (pdfReadingWarm === reading) pdfReadingWarm = undefined;
+        });
+        pdfReadingWarm = reading;
+      },
+      { timeout: 3000, fallbackMs: 200 },
+    );
+  });
+  return () => {
+    gone = true;
+    cancel?.();
+  };
 }
 
 /** Terminates both engines and destroys every open document and the photo prepared ahead; what was never loaded is not loaded for it. */
 export function releaseEngines(): void {
   warming.clear();
+  pdfReadingWarm = undefined;
   dropPhotoAhead();
   quietly(() => stopPdfEngine());
   quietly(async () => (await recognitionIfLoaded())?.stopRecognition());
@@ -116,13 +140,18 @@ export function useWarmEngines(kind: EngineKind | undefined, holding = false): W
   useEffect(() => keeper.hold(holding), [keeper, holding]);
   useEffect(() => {
     if (kind === undefined) return undefined;
-    return whenIdle(
+    let cancelWarmup: (() => void) | undefined;
+    const cancel = whenIdle(
       () => {
-        prepare(kind);
+        cancelWarmup = prepare(kind);
         keeper.arm();
       },
       { timeout: 2000, fallbackMs: 200 },
     );
+    return () => {
+      cancel();
+      cancelWarmup?.();
+    };
   }, [keeper, kind]);
   useEffect(() => () => keeper.leave(), [keeper]);
   return keeper;
