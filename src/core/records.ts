@@ -250,9 +250,14 @@ function monthText(moment: Date): readonly [string, string] | null {
   return [first.slice(0, before), first.slice(first.length - after)];
 }
 
-/** Trimmed, one space per run of white space, Russian lower case. */
+/**
+ * Trimmed, one space per run of white space, Russian lower case. Russian has
+ * no casing rule of its own (as Turkish or Lithuanian have), so the language's
+ * lower case is the root one, which the engine makes about five times faster
+ * than the same through the locale.
+ */
 export function normalizeText(text: string): string {
-  return trimSpace(text).replace(spaceRun, ' ').toLocaleLowerCase('ru');
+  return trimSpace(text).replace(spaceRun, ' ').toLowerCase();
 }
 
 /** Identity of a numeric marker across reports, or `undefined` when it has none. */

@@ -46,6 +46,10 @@ const SUPERSCRIPTS: Readonly<Record<string, string>> = {
   '⁻': '-',
 };
 
+// One pass over a name finds the few characters it folds: most names have none.
+const NAME_FOLDS = new Map<string, string>([...Object.entries(FOLDED), ...Object.entries(GREEK), ...Object.entries(SUPERSCRIPTS)]);
+const FOLDABLE = new RegExp(`[${[...NAME_FOLDS.keys()].join('')}]`, 'gu');
+
 // Words that name the sample or the method rather than the marker: "Глюкоза
 // венозной крови" and "Креатинин (сыворотка)" are glucose and creatinine.
 // Words for urine are not here: "Белок (моча)" is another marker.
@@ -84,10 +88,10 @@ const QUALIFIER_WORDS = new Set(
  * "Ca" and "Ca++" are different markers).
  */
 export function markerNameKey(text: string): string {
-  let folded = '';
-  for (const char of normalizeText(text)) folded += FOLDED[char] ?? GREEK[char] ?? SUPERSCRIPTS[char] ?? char;
+  let folded = normalizeText(text).replace(FOLDABLE, (char) => NAME_FOLDS.get(char) ?? char);
   // OCR reads a Cyrillic о between letters as a zero.
-  return folded.replace(/(?<=\p{L})0(?=\p{L})/gu, 'о').replace(/[^\p{L}\p{N}%#+]/gu, '');
+  if (folded.includes('0')) folded = folded.replace(/(?<=\p{L})0(?=\p{L})/gu, 'о');
+  return folded.replace(/[^\p{L}\p{N}%#+]/gu, '');
 }
 
 /**
@@ -126,9 +130,17 @@ function nameIndex(): NameIndex {
   const named = new Map<string, CatalogueMarker>();
   const shared = new Map<string, CatalogueMarker[]>();
   const unitKeys = new Set<string>();
+  // Markers share most unit spellings (every marker in g/L brings all of g/L's):
+  // each text is keyed once.
+  const keyed = new Set<string>();
+  const addUnit = (text: string) => {
+    if (keyed.has(text)) return;
+    keyed.add(text);
+    unitKeys.add(unitKey(text));
+  };
   for (const [ucum, spellings] of Object.entries(unitSpellings)) {
-    unitKeys.add(unitKey(ucum));
-    for (const spelling of spellings) unitKeys.add(unitKey(spelling));
+    addUnit(ucum);
+    for (const spelling of spellings) addUnit(spelling);
   }
   for (const marker of catalogue) {
     // The first entry wins a clash; the catalogue's test allows none.
@@ -142,7 +154,7 @@ function nameIndex(): NameIndex {
       if (!markers.includes(marker)) markers.push(marker);
       shared.set(key, markers);
     }
-    for (const unit of marker.units) for (const text of unitTexts(unit)) unitKeys.add(unitKey(text));
+    for (const unit of marker.units) for (const text of unitTexts(unit)) addUnit(text);
   }
   index = { named, shared, unitKeys };
   return index;

@@ -170,7 +170,8 @@ function buildNamesPart(names: readonly string[]): NamesPart {
     starts.push(at);
     markers.push(m);
   });
-  const lower = text.toLocaleLowerCase('ru');
+  // The root lower case is Russian's own (`normalizeText`).
+  const lower = text.toLowerCase();
   // A few letters grow in lower case (the dotted capital I): then the starts
   // would be off, and the names are found by the slower way.
   const answers = { query: undefined, hit: false, foundFor: undefined, found: undefined };
@@ -198,8 +199,8 @@ function kept(known: Map<string, string>, text: string, make: (text: string) => 
   return piece;
 }
 
-const cleanPiece = (text: string) => joinParts([text]).toLocaleLowerCase('ru');
-const dateText = (date: string) => joinParts([date, formatDate(date), monthWords(date)]).toLocaleLowerCase('ru');
+const cleanPiece = (text: string) => joinParts([text]).toLowerCase();
+const dateText = (date: string) => joinParts([date, formatDate(date), monthWords(date)]).toLowerCase();
 
 function buildIndexed(report: SearchableReport): Indexed {
   const title = kept(pieceOf, report.title, cleanPiece);
