@@ -3,7 +3,10 @@
 // 500 MB, through the device store on a real folder (the phone's path: each
 // original crosses the stand-in bridge as Base64). Time and memory above idle,
 // beside `tar` piped to `openssl enc` and to Debian's `age` on the same files.
-// jsdom, for the FileReader the device store's Base64 needs.
+// age's chunks are sealed and opened on the app's own cipher worker script,
+// run on Node's threads (`src/test/nodeCipherWorkers.ts`), as many as a phone
+// with eight cores would start. jsdom, for the FileReader the device store's
+// Base64 needs.
 import { execFileSync, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { openAsBlob } from 'node:fs';
@@ -15,12 +18,16 @@ import { runInNewContext } from 'node:vm';
 import { Directory } from '@capacitor/filesystem';
 import { Encrypter } from 'age-encryption';
 import { afterAll, describe, it } from 'vitest';
+import { sealHeader } from '../src/backup/ageFormat';
+import { sealedStream } from '../src/backup/agePayload';
 import { readBackup, writeBackup } from '../src/backup/backupFile';
+import { configureCipherWorkers, startCipherPool } from '../src/backup/cipherPool';
 import { planMerge } from '../src/backup/mergePlan';
 import { restoreBackup } from '../src/backup/restoreBackup';
 import { BACKUP_SCRYPT_WORK_FACTOR } from '../src/backup/scrypt';
 import { createDeviceStore, STORE_ROOT } from '../src/core/deviceStore';
 import type { Report } from '../src/core/records';
+import { nodeCipherWorkers } from '../src/test/nodeCipherWorkers';
 import { createNodeFilesystem } from '../src/test/nodeFilesystem';
 import { record } from './record';
 
@@ -33,6 +40,8 @@ const TOTAL = 500 * MB;
 const EACH = TOTAL / REPORTS;
 const PASSWORD = 'длинный пароль для копии';
 const MEMORY_TARGET = 150 * MB;
+/** The app's own choice on a phone of eight cores: one left to the page, at most four. */
+const WORKERS = 4;
 
 const mb = (bytes: number) => `${(bytes / MB).toFixed(0)} MB`;
 const s = (ms: number) => `${(ms / 1000).toFixed(1)} s`;
@@ -88,17 +97,22 @@ async function sampled<T>(step: () => Promise<T>): Promise<Measured<T>> {
   }
 }
 
-/** Milliseconds for age (light scrypt) to encrypt `size` bytes held in memory, output dropped. */
-async function cipherPass(size: number): Promise<number> {
+/** `size` bytes from memory, a megabyte at a time. */
+function memorySource(size: number): ReadableStream<Uint8Array> {
   const block = new Uint8Array(MB);
   let left = size;
-  const source = new ReadableStream<Uint8Array>({
+  return new ReadableStream<Uint8Array>({
     pull(controller) {
       if (left <= 0) controller.close();
       else controller.enqueue(block.slice(0, Math.min(MB, left)));
       left -= MB;
     },
   });
+}
+
+/** Milliseconds for the package's age (light scrypt) to encrypt `size` bytes held in memory on this thread, output dropped. */
+async function cipherPass(size: number): Promise<number> {
+  const source = memorySource(size);
   const encrypter = new Encrypter();
   encrypter.setPassphrase(PASSWORD);
   encrypter.setScryptWorkFactor(10);
@@ -106,6 +120,27 @@ async function cipherPass(size: number): Promise<number> {
   const reader = (await encrypter.encrypt(source)).getReader();
   while (!(await reader.read()).done);
   return performance.now() - start;
+}
+
+/** Milliseconds for the app's payload on the cipher workers to seal `size` bytes held in memory, output dropped. */
+async function poolPass(size: number): Promise<number> {
+  const { head, key } = sealHeader(PASSWORD, 10);
+  const start = performance.now();
+  const reader = sealedStream(head, memorySource(size), key, startCipherPool()).getReader();
+  while (!(await reader.read()).done);
+  return performance.now() - start;
+}
+
+/** Resident size the cipher workers add started and at rest, each having sealed one small batch. */
+async function workersAtRest(): Promise<number> {
+  collect();
+  const before = process.memoryUsage().rss;
+  const pool = startCipherPool();
+  const key = new Uint8Array(32);
+  await Promise.all(Array.from({ length: pool.depth }, (_, index) => pool.run({ seal: true, key, counter: index, bytes: new Uint8Array(1000), final: true })));
+  const rss = process.memoryUsage().rss - before;
+  pool.close();
+  return rss;
 }
 
 function runShell(command: string, cwd: string): Promise<number> {
@@ -127,14 +162,19 @@ function has(command: string): boolean {
 }
 
 const folders: string[] = [];
+const cleanups: (() => Promise<void>)[] = [];
 afterAll(async () => {
   await Promise.all(folders.map((folder) => rm(folder, { recursive: true, force: true })));
+  await Promise.all(cleanups.map((cleanup) => cleanup()));
 });
 
 describe('backup of 200 reports with 500 MB of originals', () => {
   it('streams within the memory bound and is timed beside tar | openssl and age', async () => {
     const base = await mkdtemp(join(tmpdir(), 'kelvora-backup-bench-'));
     folders.push(base);
+    const workers = await nodeCipherWorkers();
+    cleanups.push(workers.dispose);
+    configureCipherWorkers({ start: workers.start, count: WORKERS });
     const store = createDeviceStore(createNodeFilesystem(join(base, 'device')));
     const reports = Array.from({ length: REPORTS }, (_, index) => report(index));
     const seeding = performance.now();
@@ -143,8 +183,9 @@ describe('backup of 200 reports with 500 MB of originals', () => {
     const readStart = performance.now();
     for (const item of reports) await (await store.readStoredOriginal(item))?.arrayBuffer();
     const storeReads = performance.now() - readStart;
-    // age's cipher alone over as many bytes, from memory to nowhere.
+    // The cipher alone over as many bytes, from memory to nowhere: the package's on this thread, and the app's on its workers.
     const cipher = await cipherPass(TOTAL);
+    const pooled = await poolPass(TOTAL);
     const storeFolder = join(base, 'device', Directory.LibraryNoCloud);
     const work = join(base, 'work');
     await mkdir(work);
@@ -179,6 +220,7 @@ describe('backup of 200 reports with 500 MB of originals', () => {
 
     // Memory first, before the timed runs' scrypt (128 MB at 2^17) has grown the process, and with a light
     // scrypt (2^10, 1 MB) that would not hide what the streaming holds.
+    const threads = await workersAtRest();
     const backupMemory = await sampled(() => backUp(10));
     await clear();
     const restoreMemory = await sampled(restoreAll);
@@ -201,6 +243,13 @@ describe('backup of 200 reports with 500 MB of originals', () => {
     // Timed with the app's own scrypt work, on the store the memory run restored.
     const backup = await sampled(() => backUp(BACKUP_SCRYPT_WORK_FACTOR));
     const copySize = (await stat(copyPath)).size;
+    // The standard tool opens the app's copy through to its last chunk; it asks for the password on a terminal only, which `script` gives it.
+    let ageOpens = 'not checked: Debian age or script not installed';
+    if (has('age') && has('script')) {
+      const start = performance.now();
+      execFileSync('script', ['-qec', 'age -d -o /dev/null copy.age', '/dev/null'], { cwd: work, input: `${PASSWORD}\n`, stdio: ['pipe', 'ignore', 'ignore'] });
+      ageOpens = `Debian age -d opens it (${s(performance.now() - start)})`;
+    }
     await clear();
     const restore = await sampled(restoreAll);
     const restored = await store.listReports();
@@ -231,24 +280,24 @@ describe('backup of 200 reports with 500 MB of originals', () => {
     const restoreTime = restore.ms - stretch;
     record({
       name: 'backup, 200 reports / 500 MB of originals, device store on disk → age file: time without the scrypt step',
-      result: `${s(backupTime)} (${(backupTime / tarOut).toFixed(1)}× the anchor); file ${mb(copySize)}`,
+      result: `${s(backupTime)} (${(backupTime / tarOut).toFixed(1)}× the anchor); file ${mb(copySize)}; ${ageOpens}`,
       target: '≤ 2× tar | openssl enc -aes-256-ctr',
       met: backupTime <= 2 * tarOut,
-      note: `anchor ${s(tarOut)}; ${ageNote}. Processor time of the run ${s(backup.cpu)}, scrypt step included. Parts of it: age's ChaCha20-Poly1305 in script alone ${s(cipher)}; the device store reading the originals (Base64 across the stand-in bridge) ${s(storeReads)}`,
+      note: `anchor ${s(tarOut)}; ${ageNote}. Processor time of the run ${s(backup.cpu)}, scrypt step included. Parts of it: age's ChaCha20-Poly1305 in script alone, on ${WORKERS} workers ${s(pooled)} (the package's on one thread ${s(cipher)}); the device store reading the originals (Base64 across the stand-in bridge) ${s(storeReads)}`,
     });
     record({
       name: 'backup, same archive: peak memory above idle',
       result: `RSS +${mb(backupMemory.rss)}; JS heap and buffers +${mb(backupMemory.held)}, garbage not yet collected included`,
       target: `≤ ${mb(MEMORY_TARGET)}`,
       met: Math.max(backupMemory.rss, backupMemory.held) <= MEMORY_TARGET,
-      note: 'sampled every 10 ms, scrypt at 2^10; two originals (2.5 MB each) and their Base64 in hand at most: the one being encrypted and the next, read meanwhile',
+      note: `sampled every 10 ms, scrypt at 2^10; two originals (2.5 MB each) and their Base64 in hand at most: the one being encrypted and the next, read meanwhile; ${WORKERS} cipher workers with 1 MiB batches, ${WORKERS + 2} under way at most. RSS counts the worker threads: ${WORKERS} Node threads started and at rest add ${mb(threads)} by themselves`,
     });
     record({
       name: 'restore of that copy into the emptied store (read and check, then write): time without the scrypt step',
       result: `${s(restoreTime)} (${(restoreTime / tarIn).toFixed(1)}× the anchor)`,
       target: '≤ 2× openssl enc -d | tar -x',
       met: restoreTime <= 2 * tarIn,
-      note: `anchor ${s(tarIn)}; processor time of the run ${s(restore.cpu)}, scrypt step included; the copy is decrypted twice (check, then write) with one scrypt step, ${s(2 * cipher)} of cipher alone; the device store writing the 200 reports ${s(storeWrites)}; ${restore.value.saved} reports written`,
+      note: `anchor ${s(tarIn)}; processor time of the run ${s(restore.cpu)}, scrypt step included; the copy is decrypted twice (check, then write) with one scrypt step, ${s(2 * pooled)} of cipher alone on ${WORKERS} workers; the device store writing the 200 reports ${s(storeWrites)}; ${restore.value.saved} reports written`,
     });
     record({
       name: 'restore, same copy: peak memory above idle',

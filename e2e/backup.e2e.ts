@@ -107,6 +107,15 @@ describe('the backup in Chromium', () => {
     await page.getByRole('heading', { level: 1, name: 'Резервная копия' }).waitFor();
     await page.getByLabel('Пароль для копии').fill(PASSWORD);
     await page.getByLabel('Повторите пароль').fill(PASSWORD);
+    // The cipher's workers: started for the copy (this screen starts no other), each ended with it.
+    const cipherWorkers: { closed: boolean }[] = [];
+    page.on('worker', (worker) => {
+      const seen = { closed: false };
+      cipherWorkers.push(seen);
+      worker.on('close', () => {
+        seen.closed = true;
+      });
+    });
     const [download] = await Promise.all([
       page.waitForEvent('download'),
       page.getByRole('button', { name: 'Сохранить резервную копию' }).click(),
@@ -115,6 +124,8 @@ describe('the backup in Chromium', () => {
     const copy = await readFile(await download.path());
     expect(copy.subarray(0, 22).toString('latin1')).toBe('age-encryption.org/v1\n');
     await page.getByRole('heading', { name: 'Копия сохранена' }).waitFor();
+    if ((await page.evaluate(() => navigator.hardwareConcurrency)) > 1) expect(cipherWorkers.length).toBeGreaterThan(0);
+    await expect.poll(() => cipherWorkers.every((worker) => worker.closed)).toBe(true);
 
     const session = await context.newCDPSession(page);
     await session.send('Storage.clearDataForOrigin', { origin: new URL(baseUrl).origin, storageTypes: 'all' });

@@ -5,12 +5,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Decrypter, Encrypter, generateIdentity, identityToRecipient } from 'age-encryption';
 import { unzipSync, Zip, ZipPassThrough } from 'fflate';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { serializeReport } from '../core/deviceStore';
 import type { Report } from '../core/records';
 import type { ReportStore } from '../core/storeContract';
+import { cipherWorkers } from '../test/cipherWorkers';
 import { marker, userReport } from '../test/reports';
-import { BackupError, readBackup, writeBackup, type BackupErrorKind, type BackupOptions, type BackupReading } from './backupFile';
+import { BackupError, readBackup, readOriginals, writeBackup, type BackupErrorKind, type BackupOptions, type BackupReading } from './backupFile';
+import { CipherWorkerLost, configureCipherWorkers } from './cipherPool';
 import { entryRole } from './layout';
 import { DAMAGED, NEWER_FORMAT, NOT_A_BACKUP, UNTITLED, WRONG_PASSWORD } from './texts';
 
@@ -375,6 +377,14 @@ describe('reading a backup', () => {
       expect(ids(failure.readable)).toEqual([(await made).placed[0]!.id]);
     });
 
+    it('cut inside the nonce after its header offers nothing', async () => {
+      const { bytes } = await made;
+      const headerEnd = Buffer.from(bytes).indexOf('\n', Buffer.from(bytes).indexOf('\n--- ') + 1) + 1;
+      const failure = await failureOf(readBackup(blobOf(bytes.slice(0, headerEnd + 5)), PASSWORD));
+      expect(failure.kind).toBe('damaged');
+      expect(ids(failure.readable)).toEqual([]);
+    });
+
     it('with a changed byte inside one original offers every other report', async () => {
       const { zip, placed, inside } = await made;
       const changed = zip.slice();
@@ -451,6 +461,92 @@ describe('reading a backup', () => {
     const reading = await readBackup(copy, PASSWORD);
     expect(reading.reports).toEqual([userReport(A)]);
     expect(reading.rejected).toEqual([{ title }]);
+  });
+});
+
+describe('on cipher workers', () => {
+  afterEach(() => {
+    configureCipherWorkers({ count: 0 });
+  });
+  /** Two workers, the first the slower, so that their batches come back out of order. */
+  const useWorkers = () => {
+    const fakes = cipherWorkers((index) => ({ turns: 2 - index }));
+    configureCipherWorkers({ start: fakes.start, count: 2 });
+    return fakes.started;
+  };
+
+  it('writes a copy the package opens, reads it back, and ends the workers of each pass', async () => {
+    const started = useWorkers();
+    const bytes = originalBytes(300_000);
+    // Not asked for below: the second pass leaves the copy before its end.
+    const later = originalBytes(3_000_000);
+    const store = await storeWith([[userReport(A, { file: pdf }), bytes], [userReport(B, { file: pdf }), later], [userReport(C)]]);
+    const copy = await copyOf(store);
+    const entries = unzipSync(await zipInside(copy));
+    expect(hex(entries[`originals/${A}/${pdf.name}`]!)).toBe(hex(bytes));
+    expect(hex(entries[`originals/${B}/${pdf.name}`]!)).toBe(hex(later));
+    const reading = await readBackup(copy, PASSWORD);
+    expect(ids(reading)).toEqual([A, B, C]);
+    const originals: { id: string; original: Blob }[] = [];
+    for await (const item of readOriginals(reading, new Set([A]))) originals.push(item);
+    expect(originals.map((item) => item.id)).toEqual([A]);
+    expect(hex(new Uint8Array(await originals[0]!.original.arrayBuffer()))).toBe(hex(bytes));
+    // Two for the backup, two for each pass of the reading: each pair given the work, and all ended.
+    expect(started).toHaveLength(6);
+    expect([0, 2, 4].map((first) => started[first]!.received.length + started[first + 1]!.received.length > 0)).toEqual([true, true, true]);
+    expect(started.every((worker) => worker.terminated)).toBe(true);
+  });
+
+  it('offers the reports before a changed chunk, and ends the workers', async () => {
+    const sources = [A, B].map((id) => [userReport(id, { file: pdf }), originalBytes(2_000_000)] as const);
+    const copy = new Uint8Array(await (await copyOf(await storeWith(sources))).arrayBuffer());
+    const started = useWorkers();
+    // A byte near the end: inside the second original, past the whole first one.
+    copy[copy.length - 100_000]! ^= 0x01;
+    const failure = await failureOf(readBackup(blobOf(copy), PASSWORD));
+    expect(failure.kind).toBe('damaged');
+    expect(ids(failure.readable)).toEqual([A]);
+    expect(started.every((worker) => worker.terminated)).toBe(true);
+  });
+
+  it('fails a reading whose worker breaks with the worker’s failure, not as a damaged copy', async () => {
+    const copy = await copyOf(await storeWith([[userReport(A, { file: pdf }), originalBytes(3_000_000)]]));
+    const fakes = cipherWorkers(() => ({ breaksAt: 0 }));
+    configureCipherWorkers({ start: fakes.start, count: 2 });
+    await expect(readBackup(copy, PASSWORD)).rejects.toBeInstanceOf(CipherWorkerLost);
+    expect(fakes.started.every((worker) => worker.terminated)).toBe(true);
+  });
+
+  it('ends the workers when the password is wrong', async () => {
+    const copy = await copyOf(await storeWith([[userReport(A)]]));
+    const started = useWorkers();
+    expect((await failureOf(readBackup(copy, 'другой пароль 42'))).kind).toBe('wrongPassword');
+    expect(started).toHaveLength(2);
+    expect(started.every((worker) => worker.terminated)).toBe(true);
+  });
+
+  it('ends the workers when the backup is stopped part way', async () => {
+    const started = useWorkers();
+    const store = await storeWith([
+      [userReport(A, { file: pdf }), originalBytes(2_000_000)],
+      [userReport(B, { file: pdf }), originalBytes(2_000_000)],
+    ]);
+    const stop = new AbortController();
+    const file = await writeBackup(store, {
+      password: PASSWORD,
+      appVersion: '0.1.0',
+      now: NOW,
+      scryptWorkFactor: FAST_SCRYPT,
+      signal: stop.signal,
+      onProgress: (done) => {
+        if (done === 1) stop.abort();
+      },
+    });
+    const failure = await bytesOf(file.stream).catch((error: unknown) => error);
+    expect(stop.signal.aborted).toBe(true);
+    expect(failure).toBe(stop.signal.reason);
+    expect(started).toHaveLength(2);
+    expect(started.every((worker) => worker.terminated)).toBe(true);
   });
 });
 

@@ -3,13 +3,16 @@
 // on a computer. Both directions stream: one original at a time is read from
 // the store, and no whole ZIP or encrypted file is ever held.
 //
+// age's payload is sealed and opened here, on a few workers at once
+// (`agePayload.ts`, `cipherPool.ts`); the package reads the header of a copy.
+//
 // The manifest with every entry's SHA-256 is the ZIP's last entry: the hashes
 // are known once the entries have streamed past, and putting it first would
 // mean reading every original twice (on the phone, each read crosses the
 // bridge as Base64 text). A copy cut before its manifest is still checked:
 // age authenticates every 64 KiB chunk under the password's key, so every
 // entry that ends before the cut is exactly what was written.
-import { Decrypter, Encrypter } from 'age-encryption';
+import { Decrypter } from 'age-encryption';
 import { Zip, ZipDeflate, type AsyncFlateStreamHandler, type ZipInputFile } from 'fflate';
 import { serializeReport } from '../core/deviceStore';
 import { isReportId, isReportRecord, todayIso, trimSpace, type Report } from '../core/records';
@@ -25,7 +28,10 @@ import {
   type Manifest,
   type ManifestEntry,
 } from './layout';
+import { headerLength, PAYLOAD_NONCE, payloadKey, sealHeader } from './ageFormat';
+import { openedStream, sealedStream } from './agePayload';
 import { crc32, EntryHash } from './checksums';
+import { CipherWorkerLost, startCipherPool, type CipherPool } from './cipherPool';
 import { BACKUP_SCRYPT_WORK_FACTOR } from './scrypt';
 import { DAMAGED, NEWER_FORMAT, NOT_A_BACKUP, UNTITLED, WRONG_PASSWORD } from './texts';
 import { readZipEntries, ZipFormatError, type ZipEntry } from './zipEntries';
@@ -98,9 +104,8 @@ export interface ReadOptions {
 const AGE_MAGIC = 'age-encryption.org/v1\n';
 /** Far more than the header of a file with one password stanza. */
 const HEADER_READ = 64 * 1024;
-/** One chunk of age's payload with its tag. */
-const AGE_CHUNK = 64 * 1024 + 16;
-const READ_CHUNK = 16 * AGE_CHUNK;
+/** Originals are read from the store a megabyte at a time. */
+const READ_CHUNK = 1024 * 1024;
 /** A record of a thousand markers is about 150 KB. */
 const REPORT_LIMIT = 8 * 1024 * 1024;
 const MANIFEST_LIMIT = 64 * 1024 * 1024;
@@ -130,11 +135,16 @@ export async function writeBackup(store: ReportStore, options: BackupOptions): P
   const listing = store.listReadable ? await store.listReadable() : { reports: await store.listReports(), damaged: [] };
   const reports = listing.reports.filter(backedUp);
   options.signal?.throwIfAborted();
-  const encrypter = new Encrypter();
-  encrypter.setPassphrase(options.password);
-  encrypter.setScryptWorkFactor(options.scryptWorkFactor ?? BACKUP_SCRYPT_WORK_FACTOR);
-  const stream = await encrypter.encrypt(zipStream(store, reports, options));
-  return { name: backupFileName(options.now), stream, reports: reports.length, damaged: listing.damaged };
+  // Started first: the workers' scripts load while the password is stretched.
+  const pool = startCipherPool();
+  try {
+    const { head, key } = sealHeader(options.password, options.scryptWorkFactor ?? BACKUP_SCRYPT_WORK_FACTOR);
+    const stream = sealedStream(head, zipStream(store, reports, options), key, pool, options.signal);
+    return { name: backupFileName(options.now), stream, reports: reports.length, damaged: listing.damaged };
+  } catch (failure) {
+    pool.close();
+    throw failure;
+  }
 }
 
 /**
@@ -309,51 +319,6 @@ function zipStream(store: ReportStore, reports: readonly Report[], options: Back
   );
 }
 
-/**
- * The bytes of a Blob, read a megabyte at a time (jsdom's and older browsers'
- * Blobs have no `stream`) and handed on one age chunk at a time: when age's
- * authentication fails, its stream drops whatever it has decrypted and not yet
- * handed out, so it must never be given more than one chunk ahead.
- */
-function blobStream(blob: Blob, onRead?: (done: number) => void): ReadableStream<Uint8Array> {
-  let at = 0;
-  let handed = 0;
-  let piece = new Uint8Array(0);
-  let ahead: Promise<Uint8Array<ArrayBuffer>> | undefined;
-  const read = (from: number): Promise<Uint8Array<ArrayBuffer>> => {
-    const reading = blob
-      .slice(from, Math.min(blob.size, from + READ_CHUNK))
-      .arrayBuffer()
-      .then((bytes) => new Uint8Array(bytes));
-    // Awaited when its turn comes; a stream cancelled before then must not leave its failure unhandled.
-    reading.catch(() => undefined);
-    return reading;
-  };
-  return new ReadableStream<Uint8Array>(
-    {
-      async pull(controller) {
-        if (piece.length === 0) {
-          if (at >= blob.size) {
-            controller.close();
-            return;
-          }
-          const end = Math.min(blob.size, at + READ_CHUNK);
-          piece = await (ahead ?? read(at));
-          at = end;
-          // The next megabyte comes off the disk while this one is decrypted.
-          ahead = at < blob.size ? read(at) : undefined;
-        }
-        const part = piece.subarray(0, AGE_CHUNK);
-        piece = piece.subarray(part.length);
-        handed += part.length;
-        onRead?.(handed);
-        controller.enqueue(part);
-      },
-    },
-    { highWaterMark: 0 },
-  );
-}
-
 interface CheckedEntry {
   name: string;
   size: number;
@@ -362,22 +327,23 @@ interface CheckedEntry {
 
 interface ReadingInternals {
   file: Blob;
-  /** The copy's own random key, found once with the password; the second pass needs no scrypt. */
-  fileKey: Uint8Array;
+  /** The payload's key, found once with the password: the second pass needs no scrypt. */
+  key: Uint8Array;
+  /** Where the sealed chunks start in the file. */
+  payloadAt: number;
   /** The checked original of each readable report that has one, by report id. */
   originals: Map<string, CheckedEntry>;
 }
 
 const internals = new WeakMap<BackupReading, ReadingInternals>();
 
-function decrypterFor(fileKey: Uint8Array): Decrypter {
-  const decrypter = new Decrypter();
-  decrypter.addIdentity({ unwrapFileKey: () => fileKey });
-  return decrypter;
+interface OpenedHeader {
+  key: Uint8Array;
+  payloadAt: number;
 }
 
-/** Finds the copy's key with the password, telling a wrong password from a file that is not ours. */
-async function openHeader(file: Blob, password: string): Promise<Uint8Array> {
+/** Finds the payload's key with the password, telling a wrong password from a file that is not ours. */
+async function openHeader(file: Blob, password: string): Promise<OpenedHeader> {
   const head = new Uint8Array(await file.slice(0, HEADER_READ).arrayBuffer());
   const text = new TextDecoder('latin1').decode(head);
   if (!text.startsWith(AGE_MAGIC)) throw new BackupError('notBackup');
@@ -386,19 +352,24 @@ async function openHeader(file: Blob, password: string): Promise<Uint8Array> {
   const hasPassword = /\n-> scrypt /.test(headerEnd === -1 ? text : text.slice(0, headerEnd + 1));
   const decrypter = new Decrypter();
   decrypter.addPassphrase(password);
+  let fileKey: Uint8Array;
   try {
-    return await decrypter.decryptHeader(head);
+    fileKey = await decrypter.decryptHeader(head);
   } catch (failure) {
     if (!hasPassword) throw new BackupError('notBackup');
     // age says no more than this when the password's key does not open the stanza.
     if (failure instanceof Error && failure.message.includes('no identity matched')) throw new BackupError('wrongPassword');
     throw new BackupError('damaged', emptyReading(file));
   }
+  // The package has read the header through its MAC line, so it ends within what was read. A file cut
+  // inside the nonce that follows has its payload start past its end, and the payload then fails to open.
+  const nonceAt = headerLength(head)!;
+  return { key: payloadKey(fileKey, head.subarray(nonceAt, nonceAt + PAYLOAD_NONCE)), payloadAt: nonceAt + PAYLOAD_NONCE };
 }
 
 function emptyReading(file: Blob): BackupReading {
   const reading: BackupReading = { reports: [], rejected: [] };
-  internals.set(reading, { file, fileKey: new Uint8Array(0), originals: new Map() });
+  internals.set(reading, { file, key: new Uint8Array(0), payloadAt: file.size, originals: new Map() });
   return reading;
 }
 
@@ -459,9 +430,19 @@ function titleOf(value: unknown): string {
  * with a `BackupError`; for a damaged copy its `readable` holds what passed.
  */
 export async function readBackup(file: Blob, password: string, options: ReadOptions = {}): Promise<BackupReading> {
+  options.signal?.throwIfAborted();
+  // Started first: the workers' scripts load while the password is stretched.
+  const pool = startCipherPool();
+  try {
+    return await checkCopy(file, await openHeader(file, password), pool, options);
+  } finally {
+    pool.close();
+  }
+}
+
+/** `readBackup` past the header. */
+async function checkCopy(file: Blob, header: OpenedHeader, pool: CipherPool, options: ReadOptions): Promise<BackupReading> {
   const { signal, onProgress } = options;
-  signal?.throwIfAborted();
-  const fileKey = await openHeader(file, password);
   signal?.throwIfAborted();
 
   const seenNames = new Set<string>();
@@ -474,7 +455,7 @@ export async function readBackup(file: Blob, password: string, options: ReadOpti
   let digesting: Promise<unknown> = Promise.resolve();
 
   try {
-    const payload = await decrypterFor(fileKey).decrypt(blobStream(file, (done) => onProgress?.(done, file.size)));
+    const payload = openedStream(file, header.payloadAt, header.key, pool, { signal, onRead: (done) => onProgress?.(done, file.size) });
     for await (const entry of readZipEntries(payload)) {
       signal?.throwIfAborted();
       const name = entry.name;
@@ -504,7 +485,7 @@ export async function readBackup(file: Blob, password: string, options: ReadOpti
       }
     }
   } catch (failure) {
-    if (failure instanceof BackupError || isAbort(failure, signal)) throw failure;
+    if (failure instanceof BackupError || failure instanceof CipherWorkerLost || isAbort(failure, signal)) throw failure;
     if (failure instanceof ZipFormatError && failure.atStart) throw new BackupError('notBackup');
     // age's authentication failed, or the ZIP inside stops short: what came before is still the copy's own.
     cut = true;
@@ -578,7 +559,7 @@ export async function readBackup(file: Blob, password: string, options: ReadOpti
     rejected,
     ...(manifest ? { appVersion: manifest.appVersion, created: manifest.created } : {}),
   };
-  internals.set(reading, { file, fileKey, originals });
+  internals.set(reading, { file, key: header.key, payloadAt: header.payloadAt, originals });
   if (damaged) throw new BackupError('damaged', reading);
   return reading;
 }
@@ -602,7 +583,8 @@ export async function* readOriginals(
   }
   if (wanted.size === 0) return;
   const typeOf = new Map(reading.reports.map((report) => [report.id, report.file?.type ?? '']));
-  const payload = await decrypterFor(state.fileKey).decrypt(blobStream(state.file));
+  // Its workers end with the stream: at its end, on a failure, or when the ZIP reader leaves it part way.
+  const payload = openedStream(state.file, state.payloadAt, state.key, startCipherPool(), { signal });
   let left = wanted.size;
   try {
     for await (const entry of readZipEntries(payload)) {
@@ -637,7 +619,8 @@ export async function* readOriginals(
       if (left === 0) return;
     }
   } catch (failure) {
-    if (failure instanceof BackupError || isAbort(failure, signal)) throw failure;
+    // A broken worker says nothing about the copy: it is not called damaged.
+    if (failure instanceof BackupError || failure instanceof CipherWorkerLost || isAbort(failure, signal)) throw failure;
     throw new BackupError('damaged', reading);
   }
   // Every original asked for was found in the first reading; not finding one now means the file changed.

@@ -7,7 +7,7 @@ import { trimSpace } from '../core/records';
 import { PdfPasswordError } from './pdfPassword';
 import type { PositionedWord } from './tableReader';
 import { textRowsOf, type TextRun } from './textLines';
-import { moduleWorkerBootstrap } from './workerBootstrap';
+import { moduleWorkerBootstrap } from '../core/workerBootstrap';
 
 export { PdfPasswordError, passwordReason } from './pdfPassword';
 
@@ -71,7 +71,7 @@ async function loadBrowserEngine(): Promise<Loaded> {
     import('pdfjs-dist'),
     import('pdfjs-dist/build/pdf.worker.min.mjs?url'),
   ]);
-  // Under the page's policy: see workerBootstrap.ts.
+  // Under the page's policy: see core/workerBootstrap.ts.
   pdfjs.GlobalWorkerOptions.workerSrc = moduleWorkerBootstrap(worker.default);
   const folder = (name: string) => new URL(`${import.meta.env.BASE_URL}pdf/${name}/`, document.baseURI).href;
   return {

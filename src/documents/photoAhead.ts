@@ -7,7 +7,7 @@
 // `undefined`, and the reading prepares the photo itself.
 import type { PreparedImage } from './prepareImage';
 import type { PhotoAnswer, PhotoRequest } from './photoWorker';
-import { moduleWorkerBootstrap } from './workerBootstrap';
+import { moduleWorkerBootstrap } from '../core/workerBootstrap';
 
 /** Starts the worker that prepares one photo; replaced in tests, where there are no workers. */
 export type PhotoWorkerStart = () => Worker | Promise<Worker>;
@@ -16,7 +16,7 @@ let workerScript: Promise<string> | undefined;
 
 async function browserWorker(): Promise<Worker> {
   if (typeof Worker !== 'function') throw new Error('No workers here');
-  // The worker's bundled script, under the page's policy: see workerBootstrap.ts.
+  // The worker's bundled script, under the page's policy: see core/workerBootstrap.ts.
   if (!workerScript) {
     const load = import('./photoWorker.ts?worker&url').then((script) => moduleWorkerBootstrap(script.default));
     workerScript = load;

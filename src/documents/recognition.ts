@@ -173,7 +173,7 @@ async function startEngine(): Promise<Worker> {
     cacheMethod: 'none',
     // The engine starts its worker from a one-line blob: script that loads
     // `workerPath`: a worker from a blob: address runs under the page's
-    // security policy, one from its own address would not (see workerBootstrap.ts).
+    // security policy, one from its own address would not (see core/workerBootstrap.ts).
     workerBlobURL: true,
     errorHandler: () => {},
   });

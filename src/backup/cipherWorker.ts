@@ -1,0 +1,26 @@
+// A worker that seals or opens batches of a backup's chunks (`cipherPool.ts`):
+// each batch's bytes are moved here, sealed or opened where they lie, and
+// moved back, so that the worker holds no buffer of its own between batches.
+import { runCipherJob, type CipherAnswer, type CipherRequest, type CipherResult } from './ageFormat';
+
+interface WorkerScope {
+  onmessage: ((event: MessageEvent<CipherRequest>) => void) | null;
+  postMessage(message: CipherAnswer, transfer?: Transferable[]): void;
+}
+
+const scope = globalThis as unknown as WorkerScope;
+
+scope.onmessage = (event) => {
+  const { id, ...job } = event.data;
+  let result: CipherResult;
+  try {
+    result = runCipherJob(job);
+  } catch (reason) {
+    scope.postMessage({ id, error: reason instanceof Error ? reason.message : String(reason) });
+    return;
+  }
+  scope.postMessage({ id, ...result }, [result.bytes.buffer as ArrayBuffer]);
+};
+
+// Batches are sent only once this has arrived: their bytes are moved, and a worker that never starts would lose them.
+scope.postMessage({ ready: true });

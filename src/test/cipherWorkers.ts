@@ -1,0 +1,79 @@
+// Stand-ins for the backup's cipher workers (there are no workers in Node):
+// each says it has started a timer turn after it is made, then runs the
+// workers' own code on what it is sent a few timer turns later; the bytes are
+// moved both ways, as between a page and its worker. Told to, they answer out
+// of order, fail to start, or break part way.
+import { runCipherJob, type CipherAnswer, type CipherRequest } from '../backup/ageFormat';
+
+export interface FakeCipherBehaviour {
+  /** Timer turns before each answer: different delays make the workers answer out of their order. */
+  turns?: number;
+  /** The script "does not load": an error event instead of any answer. */
+  failsToStart?: boolean;
+  /** Breaks (an error event) instead of answering its request of this number, counted from 0. */
+  breaksAt?: number;
+  /** Never says it started and never fails: a script that hangs. */
+  silent?: boolean;
+}
+
+function later(turns: number, run: () => void): void {
+  if (turns <= 0) run();
+  else setTimeout(() => later(turns - 1, run), 0);
+}
+
+export class FakeCipherWorker {
+  onmessage: ((event: MessageEvent<CipherAnswer>) => void) | null = null;
+  onerror: ((event: ErrorEvent) => void) | null = null;
+  onmessageerror: ((event: MessageEvent) => void) | null = null;
+  /** What it was sent: each batch's first counter, whether it ends the payload, and its size as it arrived. */
+  readonly received: { seal: boolean; counter: number; final: boolean; size: number }[] = [];
+  terminated = false;
+  private readonly behaviour: FakeCipherBehaviour;
+
+  constructor(behaviour: FakeCipherBehaviour = {}) {
+    this.behaviour = behaviour;
+    later(1, () => {
+      if (behaviour.silent) return;
+      if (behaviour.failsToStart) this.fail();
+      else if (!this.terminated) this.onmessage?.({ data: { ready: true } } as MessageEvent<CipherAnswer>);
+    });
+  }
+
+  postMessage(request: CipherRequest): void {
+    if (this.terminated) return;
+    // Moved, as `postMessage` moves what it is told to: the sender's view is left empty.
+    const copy = structuredClone(request, { transfer: [request.bytes.buffer as ArrayBuffer] });
+    const index = this.received.length;
+    this.received.push({ seal: copy.seal, counter: copy.counter, final: copy.final, size: copy.bytes.length });
+    if (this.behaviour.failsToStart || this.behaviour.silent) return;
+    later(1 + (this.behaviour.turns ?? 0), () => {
+      if (this.terminated) return;
+      if (index === this.behaviour.breaksAt) {
+        this.fail();
+        return;
+      }
+      const result = runCipherJob(copy);
+      const answer = structuredClone({ id: copy.id, ...result }, { transfer: [result.bytes.buffer as ArrayBuffer] });
+      this.onmessage?.({ data: answer } as MessageEvent<CipherAnswer>);
+    });
+  }
+
+  terminate(): void {
+    this.terminated = true;
+  }
+
+  private fail(): void {
+    if (!this.terminated) this.onerror?.({ preventDefault: () => undefined } as ErrorEvent);
+  }
+}
+
+/** Every fake started, in order, and the start function that makes them; `behaviour` by the worker's place. */
+export function cipherWorkers(behaviour: (index: number) => FakeCipherBehaviour = () => ({})) {
+  const started: FakeCipherWorker[] = [];
+  const start = () => {
+    const worker = new FakeCipherWorker(behaviour(started.length));
+    started.push(worker);
+    return worker as unknown as Worker;
+  };
+  return { started, start };
+}
