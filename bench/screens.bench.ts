@@ -336,8 +336,9 @@ function watchFrames(afterTap: boolean): void {
   }).observe({ type: 'event', durationThreshold: 16, buffered: true } as PerformanceObserverInit);
   let last = 0;
   const step = (now: number) => {
-    const rows = document.querySelectorAll('.trends__rows [role="listitem"]').length;
-    const points = document.querySelectorAll('.trend-chart circle').length;
+    // The screen stands hidden in the page before a tap (drawn ahead): only a shown one counts.
+    const rows = document.querySelectorAll('main.trends:not([style*="display: none"]) .trends__rows [role="listitem"]').length;
+    const points = document.querySelectorAll('main.trends:not([style*="display: none"]) .trend-chart circle').length;
     const counting = Number.isNaN(state.tappedAt) ? rows > 0 : now > state.tappedAt;
     if (counting) {
       if (last > 0) gaps.push(now - last);
@@ -368,17 +369,19 @@ function watchFrames(afterTap: boolean): void {
       state.tappedAt = event.timeStamp;
       requestAnimationFrame(step);
       const observer = new MutationObserver(() => {
-        if (document.querySelectorAll('.trends__rows [role="listitem"]').length < 12) return;
+        if (document.querySelectorAll('main.trends:not([style*="display: none"]) .trends__rows [role="listitem"]').length < 12) return;
         state.inDocumentAt = performance.now();
         observer.disconnect();
       });
-      observer.observe(document, { childList: true, subtree: true });
+      // A screen drawn ahead is shown by a change of its style alone.
+      observer.observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['style'] });
     },
     true,
   );
 }
 
-const trendsFirst: Awaited = { selector: '.trends__rows [role="listitem"]', count: 12, heading: 'Динамика' };
+const SHOWN_ROWS = 'main.trends:not([style*="display: none"]) .trends__rows [role="listitem"]';
+const trendsFirst: Awaited = { selector: SHOWN_ROWS, count: 12, heading: 'Динамика' };
 const TREND_RUNS = 5;
 const REFRESH_MS = 1000 / 60;
 
@@ -446,7 +449,7 @@ function watchTap(selector: string): void {
           channel.port2.postMessage(null);
         });
       });
-      observer.observe(document, { childList: true, subtree: true });
+      observer.observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['style'] });
     },
     true,
   );
@@ -479,7 +482,7 @@ async function tapWithExamples(context: BrowserContext): Promise<void> {
   for (let run = 0; run < TREND_RUNS; run += 1) {
     const page = await context.newPage();
     try {
-      await page.addInitScript(watchTap, '.trends__rows [role="listitem"]');
+      await page.addInitScript(watchTap, SHOWN_ROWS);
       await page.goto(`${app.url()}/?example=1#home`, { waitUntil: 'commit' });
       await page.waitForSelector('.report-list__item', { timeout: WAIT_MS });
       await trendsReady(page);
@@ -506,7 +509,7 @@ async function tapWithExamples(context: BrowserContext): Promise<void> {
   record({
     name: 'trends tab with the two example reports: tap on "Динамика" in the overview → in the document / drawn',
     result: `${ms(median(inDocument))} / ${ms(median(drawn))} (medians of ${TREND_RUNS}); Event Timing: ${presented.map((d) => (d > 0 ? ms(d) : 'under 16 ms')).join(', ')}`,
-    note: 'Chromium headless; the same measure as the rows above with a two-point series: the part of a change of screen that does not depend on the archive (the first drawing of the screen in the page, the route change, style, layout and paint)',
+    note: 'Chromium headless; the same measure as the rows above with a two-point series: the part of a change of screen that does not depend on the archive (the route change, the overview taken down, the screen drawn ahead shown, style, layout and paint)',
   });
 }
 
@@ -593,7 +596,7 @@ async function trends(context: BrowserContext): Promise<void> {
     result: `${ms(median(tapToDocument))} (median of ${tapToDocument.length})`,
     target: '< 16 ms',
     met: median(tapToDocument) < 16,
-    note: 'Chromium headless; from the click event\'s timeStamp until the rows are in the document: the event, the route change and the drawing of the screen by React, before the browser\'s style, layout and paint; tapped once the app had readied the screen while the overview was idle (records read, series built, chart, description and catalogue look-ups worked out, the screen drawn once off the page)',
+    note: 'Chromium headless; from the click event\'s timeStamp until the rows are in the document: the event, the route change, the overview taken down and the trends screen shown by React, before the browser\'s style, layout and paint; tapped once the app had readied the screen while the overview was idle (records read, series built, chart, description and catalogue look-ups worked out, the screen drawn ahead, hidden, and a copy of it laid out once)',
   });
   record({
     name: `trends tab, ${REPORTS} reports × ${MARKERS} markers: tap on "Динамика" in the overview → chart and first rows drawn`,

@@ -126,7 +126,8 @@ describe('markup in stored texts', () => {
     await search.fill('<script>');
     // Polled: a row just put in place is laid out at the next frame.
     await expect.poll(() => page.getByRole('listitem').allInnerTexts()).toEqual([expect.stringContaining(`${title}\n`)]);
-    expect(await page.getByText(lab, { exact: false }).isVisible()).toBe(true);
+    // In the archive's row (the trends screen drawn ahead, hidden, holds it too).
+    expect(await page.getByRole('listitem').getByText(lab, { exact: false }).isVisible()).toBe(true);
     expect(await page.locator('script:not([src])').count()).toBe(0);
     clean(app);
     await page.context().close();

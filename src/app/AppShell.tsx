@@ -10,8 +10,8 @@ import { ImportInterrupted, type ImportHandler } from '../exchange/importSaving'
 import { HomeScreen } from '../screens/HomeScreen';
 import { isCancellation, OriginalViewer } from '../originals/OriginalViewer';
 import { ReportCard } from '../screens/ReportCard';
-import { prepareSeries } from '../screens/seriesCache';
-import { TrendsScreen } from '../screens/TrendsScreen';
+import { prepareSeries, useReadied } from '../screens/seriesCache';
+import { TrendsTab, useTrendsKey } from '../screens/TrendsTab';
 import { PrivacyScreen } from './PrivacyScreen';
 import { Protected } from './Protected';
 import { StorageMenu } from './StorageMenu';
@@ -473,9 +473,8 @@ export function AppShell() {
       />
     );
   } else if (view === 'trends') {
-    screen = fullRows ? (
-      <TrendsScreen rows={fullRows} reportId={id} markerIndex={extra} example={example} notifications={reminderNotifications()} />
-    ) : (
+    // With the records read, the screen is the trends slot below.
+    screen = fullRows ? null : (
       // The heading the screen will have, while the records are read.
       <main className="screen trends" aria-busy="true">
         <h1>Динамика</h1>
@@ -526,6 +525,13 @@ export function AppShell() {
   }
 
   const withTabs = view === 'home' || view === 'archive' || view === 'trends';
+  // The trends screen has a place of its own beside the others: drawn ahead,
+  // hidden, while the overview or the archive is shown, once its series are
+  // ready, it is the very screen a tap on its tab then shows.
+  const screensShown = errorText === '' && reports !== undefined;
+  const trendsShown = screensShown && view === 'trends' && fullRows !== undefined;
+  const trendsReadied = useReadied(fullRows);
+  const trendsKey = useTrendsKey(trendsShown, screensShown && trendsReadied && (view === 'home' || view === 'archive'));
 
   // Behind the phone's app lock, when it is on; kept mounted while covered.
   const app = (
@@ -548,6 +554,17 @@ export function AppShell() {
         </p>
       )}
       <Suspense fallback={<ReadingRecords />}>{screen}</Suspense>
+      {trendsKey !== undefined && fullRows && (
+        <TrendsTab
+          key={trendsKey}
+          shown={trendsShown}
+          rows={fullRows}
+          reportId={trendsShown ? id : ''}
+          markerIndex={trendsShown ? extra : ''}
+          example={example}
+          notifications={reminderNotifications()}
+        />
+      )}
       {withTabs && (
         <nav className="tab-bar">
           {TABS.map(({ view: tabView, label, Icon }) => (

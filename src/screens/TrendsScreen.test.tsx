@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { exampleReports, newestFirst, type Marker, type Report } from '../core/records';
-import { drawTrendsAhead, TrendsScreen } from './TrendsScreen';
+import { TrendsScreen } from './TrendsScreen';
 
 const rows = newestFirst(exampleReports);
 
@@ -254,30 +254,5 @@ describe('TrendsScreen, changing a long series', () => {
     await waitFor(() => expect(dateRows()).toHaveLength(300));
     await waitFor(() => expect(everyRow()).toBe(300));
     expect(screen.getAllByRole('img', { name: 'График по датам сдачи' })).toHaveLength(1);
-  });
-});
-
-describe('the tab drawn ahead of a tap', () => {
-  const ferritin = newestFirst([
-    report('may', '2025-05-14', [marker('Ферритин', '18', 'мкг/л')], 'Лаб'),
-    report('jan', '2025-01-14', [marker('Ферритин', '25', 'мкг/л')], 'Лаб'),
-  ]);
-  // Set after January's value and cleared by May's, with its notification on the phone.
-  const cleared = { id: 'r1', name: 'Ферритин', keys: ['["ферритин","мкг/л"]'], since: '2025-01-14', months: 3, dismissed: false, notification: 7 };
-  const stored = () => JSON.parse(localStorage.getItem('kelvora.retestReminders') ?? 'null');
-
-  beforeEach(() => {
-    localStorage.clear();
-    localStorage.setItem('kelvora.retestReminders', JSON.stringify([cleared]));
-  });
-  afterEach(() => localStorage.clear());
-
-  it('leaves nothing in the page and no stored reminder changed, which the screen itself would change', () => {
-    drawTrendsAhead(ferritin);
-    expect(document.body).toBeEmptyDOMElement();
-    expect(stored()).toEqual([cleared]);
-    // Shown for real, the screen takes the cleared reminder's notification back.
-    render(<TrendsScreen rows={ferritin} reportId="" markerIndex="" />);
-    expect(stored()[0].notification).toBe(0);
   });
 });

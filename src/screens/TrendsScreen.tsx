@@ -1,13 +1,11 @@
 import { memo, useEffect, useId, useMemo, useState } from 'react';
-import { flushSync } from 'react-dom';
-import { createRoot } from 'react-dom/client';
 import { ArrowLeft, ChartLine } from 'lucide-react';
 import { intervalStatus } from '../core/interval';
 import { formatDate, type Report } from '../core/records';
 import { navigate } from '../core/routes';
 import { lastPoint, routeMarker, type MarkerSeries, type SeriesPoint } from '../core/series';
 import { prepareCharts } from './chartPrep';
-import { setDrawAhead, useSeries } from './seriesCache';
+import { useSeries } from './seriesCache';
 import { TrendChart } from './TrendChart';
 import { useGrowingCount, whenLongIdle } from './growingList';
 import { IntervalMark } from './IntervalMark';
@@ -140,26 +138,6 @@ export function TrendsScreen({ rows, reportId, markerIndex, example = false, not
     </main>
   );
 }
-
-/**
- * Draws the tab's screen once into an element that is never in the page, and
- * takes it down at once. Run while the page is idle before any tap on the
- * tab: the code of the screen's parts is compiled and run once by then, which
- * was about a third of the tap's own drawing when left to it. Drawn as the
- * example, so it reads and writes no choices or reminders (a reminder's
- * effect would otherwise store a change unseen) and leaves nothing behind.
- */
-export function drawTrendsAhead(rows: readonly Report[]): void {
-  const root = createRoot(document.createElement('div'));
-  try {
-    flushSync(() => root.render(<TrendsScreen rows={rows} reportId="" markerIndex="" example />));
-  } finally {
-    root.unmount();
-  }
-}
-
-// Handed to the series cache, which this screen imports and so cannot import it.
-setDrawAhead(drawTrendsAhead);
 
 function BackButton({ reportId, reportFound }: { reportId: string; reportFound: boolean }) {
   return (

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { render, screen, waitFor } from '@testing-library/react';
+import { act, render, renderHook, screen, waitFor } from '@testing-library/react';
 import { exampleReports, newestFirst, type Report } from '../core/records';
 import { buildSeries, byPointCount, type MarkerSeries } from '../core/series';
 
@@ -9,7 +9,7 @@ vi.mock('./chartPrep', async (actual) => {
   return { ...real, prepareChart: prepareChart.mockImplementation(real.prepareChart) };
 });
 
-const { prepareSeries, readySeries, setDrawAhead, useSeries } = await import('./seriesCache');
+const { prepareSeries, readySeries, useReadied, useSeries } = await import('./seriesCache');
 
 // More markers than are built inside one drawing.
 function largeArchive(reports = 400): Report[] {
@@ -79,14 +79,11 @@ describe('series of the shell list', () => {
 
 describe('the trends readied ahead of a tap', () => {
   let idle: IdleRequestCallback[];
-  const drawAhead = vi.fn<(rows: readonly Report[]) => void>();
   const readied = () => performance.getEntriesByName('kelvora:trends-ready').length;
 
   beforeEach(() => {
     idle = [];
-    drawAhead.mockClear();
     prepareChart.mockClear();
-    setDrawAhead(drawAhead);
     Object.defineProperty(window, 'requestIdleCallback', {
       configurable: true,
       value: (callback: IdleRequestCallback) => idle.push(callback),
@@ -101,53 +98,65 @@ describe('the trends readied ahead of a tap', () => {
   /** One long idle time: the callbacks asked for before it run. */
   const runIdle = () => {
     const due = idle.splice(0);
-    for (const callback of due) callback({ didTimeout: false, timeRemaining: () => 50 });
+    act(() => {
+      for (const callback of due) callback({ didTimeout: false, timeRemaining: () => 50 });
+    });
     return due.length;
   };
   const drain = () => {
     for (let times = 0; times < 10_000 && runIdle() > 0; times += 1);
   };
+  /** Whether the shell would draw the screen of each list ahead. */
+  const watch = (...lists: Report[][]) => {
+    const { result } = renderHook(() => lists.map((rows) => useReadied(rows)));
+    return () => result.current;
+  };
 
-  it('lays out the default chart, then draws the screen off the page once, after a build in the background', () => {
+  it('lays out the default chart, then tells the shell the screen may be drawn, after a build in the background', () => {
     const rows = largeArchive();
     const before = readied();
+    const drawable = watch(rows);
     prepareSeries(rows);
-    drain();
+    while (prepareChart.mock.calls.length === 0 && runIdle() > 0);
     const shown = byPointCount(readySeries(rows)!)[0]!;
-    expect(prepareChart).toHaveBeenCalledWith(shown.points, shown.unit);
-    expect(drawAhead.mock.calls).toEqual([[rows]]);
-    expect(prepareChart.mock.invocationCallOrder[0]).toBeLessThan(drawAhead.mock.invocationCallOrder[0]!);
+    expect(prepareChart.mock.calls).toEqual([[shown.points, shown.unit]]);
+    expect(drawable()).toEqual([false]);
+    drain();
+    expect(drawable()).toEqual([true]);
     expect(readied()).toBe(before + 1);
     // Handed again, as the shell does on each drawing: the work is not repeated.
     prepareSeries(rows);
     drain();
-    expect(drawAhead).toHaveBeenCalledTimes(1);
+    expect(readied()).toBe(before + 1);
   });
 
   it('readies a small archive too, whose series are cheap but whose first drawing is not', () => {
     const rows = newestFirst(exampleReports);
+    const drawable = watch(rows);
     prepareSeries(rows);
     drain();
-    expect(drawAhead.mock.calls).toEqual([[rows]]);
+    expect(drawable()).toEqual([true]);
   });
 
   it('drops the work ahead for a list once the shell hands a newer one', () => {
     const older = largeArchive();
     const newer = largeArchive(450);
+    const drawable = watch(older, newer);
     prepareSeries(older);
     while (readySeries(older) === undefined && runIdle() > 0);
     expect(readySeries(older)).toBeDefined();
     prepareSeries(newer);
     drain();
-    expect(drawAhead.mock.calls).toEqual([[newer]]);
+    expect(drawable()).toEqual([false, true]);
   });
 
   it('leaves a build the screen asked for to the screen, which is drawn by then', async () => {
     const rows = largeArchive();
+    const before = readied();
     prepareSeries(rows);
     render(<Probe rows={rows} />);
     expect(await screen.findByText(/series/)).toBeInTheDocument();
     drain();
-    expect(drawAhead).not.toHaveBeenCalled();
+    expect(readied()).toBe(before);
   });
 });

@@ -5,7 +5,7 @@
 // trends screen asks before that is done, so that no frame waits for the
 // whole archive to be walked. Once a list's series are built while idle,
 // what the screen's first drawing needs is readied too, ahead of a tap.
-import { useEffect, useReducer } from 'react';
+import { useEffect, useReducer, useSyncExternalStore } from 'react';
 import { hasIdleTime, nextTask, whenIdle } from '../core/idle';
 import type { Report } from '../core/records';
 import { buildSeries, byPointCount, SeriesBuilder, type MarkerSeries } from '../core/series';
@@ -89,26 +89,38 @@ function slice(current: Job, budgetMs: number): void {
 // for an idle time longer than it takes (measured in Chromium on a loaded
 // machine, 2,000 points): the first reading of a long series' texts for its
 // chart, 13 to 15 ms; the catalogue's index, made on its first look-up, 25 to
-// 38 ms; the drawing of the screen off the page, 12 to 14 ms.
+// 38 ms. The screen itself is then drawn by React in slices of its own.
 const CHART_IDLE_MS = 20;
 const CATALOGUE_IDLE_MS = 40;
-const DRAWING_IDLE_MS = 20;
 
-/** Draws the trends screen of a list once, off the page; set by the screen's module, which this one cannot import. */
-let drawAhead: ((rows: readonly Report[]) => void) | undefined;
+// The list whose trends screen may be drawn ahead, hidden, and those who wait for it.
+let readied: readonly Report[] | undefined;
+const readiedWatchers = new Set<() => void>();
 
-export function setDrawAhead(draw: (rows: readonly Report[]) => void): void {
-  drawAhead = draw;
+function watchReadied(watcher: () => void): () => void {
+  readiedWatchers.add(watcher);
+  return () => {
+    readiedWatchers.delete(watcher);
+  };
+}
+
+/**
+ * True once the work the trends screen's first drawing needs has been done
+ * for this list while the page was idle: the shell then draws the screen
+ * ahead, hidden, so that a tap on the tab only shows it.
+ */
+export function useReadied(rows: readonly Report[] | undefined): boolean {
+  return useSyncExternalStore(watchReadied, () => rows !== undefined && readied === rows);
 }
 
 /**
  * What the trends screen's first drawing would otherwise work out itself,
  * done a step per idle time once the series are built, ahead of a tap on the
  * tab: the default series' chart and description, the catalogue's look-up
- * of every series (the marker tools make them for their suggestions), then
- * one drawing of the screen off the page, so that the code of its parts is
- * compiled before the tap. Marked for the benchmarks, which tap once it is
- * done. Dropped when the shell hands a newer list meanwhile.
+ * of every series (the marker tools make them for their suggestions); then
+ * the list is announced as readied, for the shell to draw the screen ahead.
+ * Marked for the benchmarks, which tap once it is done. Dropped when the
+ * shell hands a newer list meanwhile.
  */
 function readyAhead(rows: readonly Report[], list: readonly MarkerSeries[]): void {
   const shown = byPointCount(list)[0];
@@ -122,9 +134,10 @@ function readyAhead(rows: readonly Report[], list: readonly MarkerSeries[]): voi
       },
     },
     {
-      atLeastMs: DRAWING_IDLE_MS,
+      atLeastMs: 0,
       run: () => {
-        drawAhead?.(rows);
+        readied = rows;
+        for (const watcher of readiedWatchers) watcher();
         performance.mark('kelvora:trends-ready');
       },
     },
