@@ -6,6 +6,7 @@ import { cipherWorkers, type FakeCipherBehaviour } from '../test/cipherWorkers';
 import { CHUNK, headerLength, PAYLOAD_NONCE, payloadKey, SEALED_CHUNK, sealChunks, sealHeader, spaced } from './ageFormat';
 import { BATCH_CHUNKS, openedStream, PayloadError, sealedStream } from './agePayload';
 import { CipherWorkerLost, configureCipherWorkers, startCipherPool } from './cipherPool';
+import { concatBytes } from '../test/bytes';
 
 const PASSWORD = 'длинный пароль 42';
 /** scrypt at 2^4: the same format, stretched at once. */
@@ -41,16 +42,6 @@ const modes: Mode[] = [
   },
 ];
 
-function concat(parts: readonly Uint8Array[]): Uint8Array {
-  const out = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
-  let at = 0;
-  for (const part of parts) {
-    out.set(part, at);
-    at += part.length;
-  }
-  return out;
-}
-
 /** What a stream hands out before it ends or fails, and how it failed. */
 async function drain(stream: ReadableStream<Uint8Array>): Promise<{ bytes: Uint8Array; failure: unknown }> {
   const reader = stream.getReader();
@@ -58,10 +49,10 @@ async function drain(stream: ReadableStream<Uint8Array>): Promise<{ bytes: Uint8
   for (;;) {
     try {
       const { done, value } = await reader.read();
-      if (done) return { bytes: concat(parts), failure: undefined };
+      if (done) return { bytes: concatBytes(parts), failure: undefined };
       parts.push(value);
     } catch (failure) {
-      return { bytes: concat(parts), failure };
+      return { bytes: concatBytes(parts), failure };
     }
   }
 }
@@ -183,7 +174,7 @@ describe.each(modes)('age’s payload $name', (mode) => {
         'sixteen bytes put in before the last chunk',
         (file) => {
           const lastAt = chunkAt(file, 2 * BATCH_CHUNKS);
-          return concat([file.subarray(0, lastAt), new Uint8Array(16), file.subarray(lastAt)]);
+          return concatBytes([file.subarray(0, lastAt), new Uint8Array(16), file.subarray(lastAt)]);
         },
         2 * BATCH_CHUNKS,
       ],
@@ -206,7 +197,7 @@ describe.each(modes)('age’s payload $name', (mode) => {
     const { head, key } = sealHeader(PASSWORD, FAST_SCRYPT);
     const plain = new Uint8Array(randomBytes(CHUNK));
     // Sealed right, but ended the way age forbids: only an empty payload may end with an empty chunk.
-    const file = concat([head, sealChunks(key, 0, spaced(plain, false), false), sealChunks(key, 1, spaced(new Uint8Array(0), true), true)]);
+    const file = concatBytes([head, sealChunks(key, 0, spaced(plain, false), false), sealChunks(key, 1, spaced(new Uint8Array(0), true), true)]);
     const opened = await openWithUs(file);
     expect(opened.failure).toBeInstanceOf(PayloadError);
     expect(Buffer.from(opened.bytes).equals(plain)).toBe(true);

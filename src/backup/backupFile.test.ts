@@ -15,6 +15,7 @@ import { BackupError, readBackup, readOriginals, writeBackup, type BackupErrorKi
 import { CipherWorkerLost, configureCipherWorkers } from './cipherPool';
 import { entryRole } from './layout';
 import { DAMAGED, NEWER_FORMAT, NOT_A_BACKUP, UNTITLED, WRONG_PASSWORD } from './texts';
+import { concatBytes } from '../test/bytes';
 
 const PASSWORD = 'длинный пароль 42';
 /** scrypt at 2^4 instead of 2^18: the same format, stretched at once. */
@@ -55,22 +56,12 @@ async function storeWith(reports: readonly (readonly [Report, Uint8Array?])[]) {
   return store;
 }
 
-function concat(parts: readonly Uint8Array[]): Uint8Array {
-  const out = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
-  let at = 0;
-  for (const part of parts) {
-    out.set(part, at);
-    at += part.length;
-  }
-  return out;
-}
-
 async function bytesOf(stream: ReadableStream<Uint8Array>): Promise<Uint8Array> {
   const reader = stream.getReader();
   const parts: Uint8Array[] = [];
   for (;;) {
     const { done, value } = await reader.read();
-    if (done) return concat(parts);
+    if (done) return concatBytes(parts);
     parts.push(value);
   }
 }
@@ -126,7 +117,7 @@ function craftZip(entries: readonly Entry[], change: (manifest: Record<string, u
     entry.push(bytes, true);
   }
   zip.end();
-  return concat(parts);
+  return concatBytes(parts);
 }
 
 /** The entries of a ZIP made by this app, in their order, without the manifest. */

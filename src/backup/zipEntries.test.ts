@@ -1,6 +1,7 @@
 import { Zip, ZipDeflate, ZipPassThrough, zipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
 import { readZipEntries, ZipFormatError } from './zipEntries';
+import { concatBytes } from '../test/bytes';
 
 const text = new TextEncoder();
 
@@ -28,17 +29,7 @@ function streamedZip(files: [string, Uint8Array, 'stored' | 'deflated'][]): Uint
     entry.push(bytes, true);
   }
   zip.end();
-  return join(parts);
-}
-
-function join(parts: Uint8Array[]): Uint8Array {
-  const out = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
-  let at = 0;
-  for (const part of parts) {
-    out.set(part, at);
-    at += part.length;
-  }
-  return out;
+  return concatBytes(parts);
 }
 
 /** The bytes as a stream of pieces of `size`, ending with `end` when given (an error, as a stream that checks its end would). */
@@ -65,7 +56,7 @@ async function readAll(stream: ReadableStream<Uint8Array>, limit?: number): Prom
   for await (const entry of readZipEntries(stream)) {
     const parts: Uint8Array[] = [];
     for await (const part of entry.bytes(limit)) parts.push(part);
-    entries.push([entry.name, hex(join(parts))]);
+    entries.push([entry.name, hex(concatBytes(parts))]);
   }
   return entries;
 }
@@ -91,7 +82,7 @@ describe('reading ZIP entries as they stream past', () => {
       for await (const entry of readZipEntries(streamOf(streamedZip(files), size))) {
         const parts: Uint8Array[] = [];
         for await (const part of entry.bytes(undefined, entry.name === 'originals/a/анализ.pdf' ? known : undefined)) parts.push(part);
-        entries.push([entry.name, hex(join(parts))]);
+        entries.push([entry.name, hex(concatBytes(parts))]);
       }
       return entries;
     };
