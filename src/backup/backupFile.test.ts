@@ -56,6 +56,22 @@ async function storeWith(reports: readonly (readonly [Report, Uint8Array?])[]) {
   return store;
 }
 
+/** A backup of `store` stopped once its first report has gone in: the stop, and what reading the stream gave. */
+async function backupStoppedAfterOne(store: Awaited<ReturnType<typeof storeWith>>) {
+  const stop = new AbortController();
+  const file = await writeBackup(store, {
+    password: PASSWORD,
+    appVersion: '0.1.0',
+    now: NOW,
+    scryptWorkFactor: FAST_SCRYPT,
+    signal: stop.signal,
+    onProgress: (done) => {
+      if (done === 1) stop.abort();
+    },
+  });
+  return { stop, failure: await bytesOf(file.stream).catch((error: unknown) => error) };
+}
+
 async function bytesOf(stream: ReadableStream<Uint8Array>): Promise<Uint8Array> {
   const reader = stream.getReader();
   const parts: Uint8Array[] = [];
@@ -207,18 +223,7 @@ describe('writing a backup', () => {
       [userReport(B, { file: pdf }), originalBytes(3000)],
       [userReport(C, { file: pdf }), originalBytes(3000)],
     ]);
-    const stop = new AbortController();
-    const file = await writeBackup(store, {
-      password: PASSWORD,
-      appVersion: '0.1.0',
-      now: NOW,
-      scryptWorkFactor: FAST_SCRYPT,
-      signal: stop.signal,
-      onProgress: (done) => {
-        if (done === 1) stop.abort();
-      },
-    });
-    const failure = await bytesOf(file.stream).catch((error: unknown) => error);
+    const { stop, failure } = await backupStoppedAfterOne(store);
     expect(stop.signal.aborted).toBe(true);
     expect(failure).toBe(stop.signal.reason);
   });
@@ -522,18 +527,7 @@ describe('on cipher workers', () => {
       [userReport(A, { file: pdf }), originalBytes(2_000_000)],
       [userReport(B, { file: pdf }), originalBytes(2_000_000)],
     ]);
-    const stop = new AbortController();
-    const file = await writeBackup(store, {
-      password: PASSWORD,
-      appVersion: '0.1.0',
-      now: NOW,
-      scryptWorkFactor: FAST_SCRYPT,
-      signal: stop.signal,
-      onProgress: (done) => {
-        if (done === 1) stop.abort();
-      },
-    });
-    const failure = await bytesOf(file.stream).catch((error: unknown) => error);
+    const { stop, failure } = await backupStoppedAfterOne(store);
     expect(stop.signal.aborted).toBe(true);
     expect(failure).toBe(stop.signal.reason);
     expect(started).toHaveLength(2);
