@@ -410,6 +410,52 @@ describe('reading an original the file system hands back as a Blob', () => {
   });
 });
 
+describe('reading an original through the web view instead of the bridge', () => {
+  async function onDisk() {
+    const base = await mkdtemp(join(tmpdir(), 'kelvora-store-'));
+    temporaryFolders.push(base);
+    const disk = createNodeFilesystem(base);
+    const base64Reads: string[] = [];
+    const counted = override(disk, {
+      readFile: async (options) => {
+        if (!options.encoding) base64Reads.push(options.path);
+        return disk.readFile(options);
+      },
+    });
+    /** The file's bytes as the web view would serve them, straight from the folder. */
+    const served = async (path: string, folder: Directory) => {
+      const { data } = await disk.readFile({ path, directory: folder });
+      return new Blob([base64ToBytes(data as string)], { type: 'application/octet-stream' });
+    };
+    return { counted, served, base64Reads };
+  }
+
+  it('reads the original there, typed with the record, and never as Base64', async () => {
+    const { counted, served, base64Reads } = await onDisk();
+    const paths: string[] = [];
+    const store = createDeviceStore(counted, { readFileBytes: (path, folder) => (paths.push(path), served(path, folder)) });
+    const png = report('Фото', { file: { name: 'фото.png', type: 'image/png' } });
+    await store.saveReport(png, new Blob([documentBytes]));
+    const blob = await store.readStoredOriginal(png);
+    expect(blob?.type).toBe('image/png');
+    await expect(bytesOf(blob)).resolves.toEqual([...documentBytes]);
+    expect(paths).toEqual([`${ROOT}/${ID}/original`]);
+    expect(base64Reads).toEqual([]);
+  });
+
+  it('falls back on the plugin when the web view does not serve the file, and tells a missing original from a failure', async () => {
+    const { counted, base64Reads } = await onDisk();
+    const store = createDeviceStore(counted, { readFileBytes: () => Promise.reject(new Error('404')) });
+    const stored = withFile('С оригиналом');
+    await store.saveReport(stored, pdf());
+    await expect(bytesOf(await store.readStoredOriginal(stored))).resolves.toEqual([...documentBytes]);
+    expect(base64Reads).toEqual([`${ROOT}/${ID}/original`]);
+    const bare = { ...withFile('Без оригинала'), id: OTHER_ID };
+    await store.saveReport(bare, null);
+    await expect(store.readStoredOriginal(bare)).resolves.toBeUndefined();
+  });
+});
+
 describe('base64ToBytes', () => {
   // Deterministic bytes long enough to cross several decoding chunks.
   const long = Uint8Array.from({ length: 200_003 }, (_, i) => (i * 7919 + (i >> 8)) % 256);

@@ -82,6 +82,12 @@ export interface DeviceStoreOptions {
    * only at the next start, the marks keeping it right meanwhile.
    */
   summaryDelayMs?: number | null;
+  /**
+   * Reads a whole file as bytes without the bridge's Base64 text (on the phone,
+   * the web view fetching the file from its own local server). Originals are
+   * read through it when given; when it fails they are read the plugin's way.
+   */
+  readFileBytes?: (path: string, directory: Directory) => Promise<Blob>;
 }
 
 export interface DeviceStore extends FullReportStore {
@@ -697,6 +703,16 @@ export function createDeviceStore(fs: StoreFilesystem, storeOptions: DeviceStore
 
     async readStoredOriginal(report) {
       const folder = reportFolder(report.id);
+      const type = report.file?.type ?? '';
+      const { readFileBytes } = storeOptions;
+      if (readFileBytes) {
+        try {
+          const blob = await readFileBytes(`${folder}/original`, directory);
+          return blob.slice(0, blob.size, type);
+        } catch {
+          // A missing original, or a web view that does not serve the file: the plugin's read tells which.
+        }
+      }
       let data: string | Blob;
       try {
         ({ data } = await fs.readFile({ path: `${folder}/original`, directory }));
@@ -706,7 +722,6 @@ export function createDeviceStore(fs: StoreFilesystem, storeOptions: DeviceStore
         if (!(await holds(fs, folder, 'original'))) return undefined;
         throw failure;
       }
-      const type = report.file?.type ?? '';
       // The plugin's web implementation may hand back the Blob it keeps.
       if (typeof data !== 'string') return data.slice(0, data.size, type);
       return new Blob([base64ToBytes(data)], { type });

@@ -3,6 +3,7 @@
 import { Capacitor } from '@capacitor/core';
 import { Filesystem } from '@capacitor/filesystem';
 import { createBrowserStore } from './browserStore';
+import { fetchDeviceFile } from './deviceFiles';
 import { createDeviceStore } from './deviceStore';
 import type { Report } from './records';
 import { EXAMPLE_MISSING, type ReportStore } from './storeContract';
@@ -14,7 +15,7 @@ let chosen: ReportStore | undefined;
 
 /** The backend of this run, chosen once, on first use at start. */
 export function getStore(): ReportStore {
-  chosen ??= Capacitor.isNativePlatform() ? createDeviceStore(Filesystem) : createBrowserStore();
+  chosen ??= Capacitor.isNativePlatform() ? createDeviceStore(Filesystem, { readFileBytes: fetchDeviceFile }) : createBrowserStore();
   return chosen;
 }
 
