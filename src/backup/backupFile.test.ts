@@ -3,6 +3,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { crc32 } from 'node:zlib';
 import { Decrypter, Encrypter, generateIdentity, identityToRecipient } from 'age-encryption';
 import { unzipSync, Zip, ZipPassThrough } from 'fflate';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -12,6 +13,7 @@ import type { ReportStore } from '../core/storeContract';
 import { cipherWorkers } from '../test/cipherWorkers';
 import { marker, userReport } from '../test/reports';
 import { BackupError, readBackup, readOriginals, writeBackup, type BackupErrorKind, type BackupOptions, type BackupReading } from './backupFile';
+import { GATHER_LIMIT } from './checksums';
 import { CipherWorkerLost, configureCipherWorkers } from './cipherPool';
 import { entryRole } from './layout';
 import { DAMAGED, NEWER_FORMAT, NOT_A_BACKUP, UNTITLED, WRONG_PASSWORD } from './texts';
@@ -136,6 +138,17 @@ function craftZip(entries: readonly Entry[], change: (manifest: Record<string, u
   return concatBytes(parts);
 }
 
+/** The CRC-32 the central directory records for the entry `name`. */
+function centralCrc(zip: Uint8Array, name: string): number | undefined {
+  const view = new DataView(zip.buffer, zip.byteOffset, zip.length);
+  const wanted = new TextEncoder().encode(name);
+  for (let at = zip.length - 46; at >= 0; at -= 1) {
+    if (view.getUint32(at, true) !== 0x02014b50 || view.getUint16(at + 28, true) !== wanted.length) continue;
+    if (hex(zip.subarray(at + 46, at + 46 + wanted.length)) === hex(wanted)) return view.getUint32(at + 16, true);
+  }
+  return undefined;
+}
+
 /** The entries of a ZIP made by this app, in their order, without the manifest. */
 function entriesOf(zip: Uint8Array): Entry[] {
   return Object.entries(unzipSync(zip)).filter(([name]) => name !== 'manifest.json');
@@ -205,6 +218,27 @@ describe('writing a backup', () => {
         .filter(([name]) => name !== 'manifest.json')
         .map(([name, content]) => ({ name, size: content.length, sha256: sha256Hex(content) })),
     });
+  });
+
+  it('reads an original too large to hold whole a part at a time, with the same bytes, hash and CRC', async () => {
+    const large = originalBytes(GATHER_LIMIT + 3);
+    const small = originalBytes(1000);
+    const store = await storeWith([
+      [userReport(A, { file: pdf }), large],
+      [userReport(B, { file: pdf }), small],
+    ]);
+    const zip = await zipInside(await copyOf(store));
+    const entries = unzipSync(zip);
+    const manifest = JSON.parse(new TextDecoder().decode(entries['manifest.json'])) as { entries: { name: string; sha256: string }[] };
+    for (const [id, bytes] of [
+      [A, large],
+      [B, small],
+    ] as const) {
+      const name = `originals/${id}/${pdf.name}`;
+      expect(hex(entries[name]!)).toBe(hex(bytes));
+      expect(manifest.entries.find((entry) => entry.name === name)?.sha256).toBe(sha256Hex(bytes));
+      expect(centralCrc(zip, name)).toBe(crc32(bytes));
+    }
   });
 
   it('stores originals as they are and deflates the records', async () => {

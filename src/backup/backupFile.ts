@@ -30,7 +30,7 @@ import {
 } from './layout';
 import { headerLength, PAYLOAD_NONCE, payloadKey, sealHeader } from './ageFormat';
 import { openedStream, sealedStream } from './agePayload';
-import { crc32, EntryHash } from './checksums';
+import { crc32, EntryHash, GATHER_LIMIT } from './checksums';
 import { CipherWorkerLost, startCipherPool, type CipherPool } from './cipherPool';
 import { BACKUP_SCRYPT_WORK_FACTOR } from './scrypt';
 import { DAMAGED, NEWER_FORMAT, NOT_A_BACKUP, UNTITLED, WRONG_PASSWORD } from './texts';
@@ -181,6 +181,9 @@ class StoredEntry implements ZipInputFile {
   }
 }
 
+/** An original in hand for the copy: its bytes, or, for one too large to hold whole, its Blob to read in parts. */
+type HeldOriginal = { bytes: Uint8Array<ArrayBuffer> } | { blob: Blob };
+
 function zipStream(store: ReportStore, reports: readonly Report[], options: BackupOptions): ReadableStream<Uint8Array> {
   const { signal, onProgress, now } = options;
   let controller!: ReadableStreamDefaultController<Uint8Array>;
@@ -200,9 +203,9 @@ function zipStream(store: ReportStore, reports: readonly Report[], options: Back
     }
   });
   const entries: Promise<ManifestEntry>[] = [];
-  // WebCrypto hashes away from the page's thread: an entry's digest runs while
-  // the next one is read and encrypted, one digest under way at a time, so no
-  // more than one finished original waits in memory for its hash.
+  // WebCrypto hashes away from the page's thread: an original's digest runs
+  // while its own bytes go into the ZIP and are encrypted, one digest under way
+  // at a time, so no more than one finished original waits for its hash.
   let digesting: Promise<unknown> = Promise.resolve();
   const digest = (name: string, size: number, hash: EntryHash): void => {
     const entry = hash.hex().then((sha256) => ({ name, size, sha256 }));
@@ -233,11 +236,26 @@ function zipStream(store: ReportStore, reports: readonly Report[], options: Back
     digest(name, bytes.length, hash);
   }
 
-  async function* addStored(name: string, blob: Blob): AsyncGenerator<void, void, undefined> {
+  async function* addStored(name: string, original: HeldOriginal): AsyncGenerator<void, void, undefined> {
     await digesting;
     const entry = new StoredEntry(name, now);
     zip.add(entry);
     const hash = new EntryHash();
+    if ('bytes' in original) {
+      const { bytes } = original;
+      // Hashed away from the page's thread while the same bytes go into the ZIP.
+      hash.update(bytes);
+      digest(name, bytes.length, hash);
+      if (bytes.length === 0) entry.push(new Uint8Array(0), true);
+      for (let at = 0; at < bytes.length; at += READ_CHUNK) {
+        if (stopped) return;
+        const end = Math.min(bytes.length, at + READ_CHUNK);
+        entry.push(bytes.subarray(at, end), end === bytes.length);
+        yield;
+      }
+      return;
+    }
+    const { blob } = original;
     if (blob.size === 0) entry.push(new Uint8Array(0), true);
     for (let at = 0; at < blob.size; at += READ_CHUNK) {
       const end = Math.min(blob.size, at + READ_CHUNK);
@@ -250,9 +268,13 @@ function zipStream(store: ReportStore, reports: readonly Report[], options: Back
     digest(name, blob.size, hash);
   }
 
-  const readOriginal = (report: Report | undefined): Promise<Blob | undefined> => {
+  const readOriginal = (report: Report | undefined): Promise<HeldOriginal | undefined> => {
     if (!report?.file) return Promise.resolve(undefined);
-    const reading = store.readStoredOriginal(report);
+    const reading = store.readStoredOriginal(report).then(async (blob): Promise<HeldOriginal | undefined> => {
+      if (!blob) return undefined;
+      // Read whole, in one call, while the one before is encrypted; one far beyond the accepted size is read as it goes.
+      return blob.size <= GATHER_LIMIT ? { bytes: new Uint8Array(await blob.arrayBuffer()) } : { blob };
+    });
     // Awaited when its turn comes; a copy stopped before then must not leave its failure unhandled.
     reading.catch(() => undefined);
     return reading;
@@ -451,7 +473,7 @@ async function checkCopy(file: Blob, header: OpenedHeader, pool: CipherPool, opt
   let manifestValue: unknown;
   let hasManifest = false;
   let cut = false;
-  // One original's digest under way at a time, so that one original's bytes at most wait for it.
+  // One original's digest under way at a time, while the next one is read.
   let digesting: Promise<unknown> = Promise.resolve();
 
   try {
@@ -472,8 +494,9 @@ async function checkCopy(file: Blob, header: OpenedHeader, pool: CipherPool, opt
         reportTexts.push({ key: role.key, entry: { name, size: bytes.length, sha256: hash }, bytes });
       } else if (role.kind === 'original') {
         if (originalEntries.has(role.key)) throw new BackupError('notBackup');
-        await digesting;
+        // The one before is still being hashed meanwhile: one more original's bytes at most wait for it.
         const { size, sha256 } = await measure(entry, signal);
+        await digesting;
         const checked: CheckedEntry = { name, size, sha256: '' };
         originalEntries.set(role.key, checked);
         digesting = sha256.then((hex) => {
