@@ -1,12 +1,14 @@
-// @vitest-environment jsdom
+// @vitest-environment node
 // Backup and restore of an archive of 200 reports whose originals total
 // 500 MB, through the device store on a real folder (the phone's path: each
-// original crosses the stand-in bridge as Base64). Time and memory above idle,
+// original is read as the web view serves it, and written across the stand-in
+// bridge as Base64). Time and memory above idle,
 // beside `tar` piped to `openssl enc` and to Debian's `age` on the same files.
 // age's chunks are sealed and opened on the app's own cipher worker script,
 // run on Node's threads (`src/test/nodeCipherWorkers.ts`), as many as a phone
-// with eight cores would start. jsdom, for the FileReader the device store's
-// Base64 needs.
+// with eight cores would start. The FileReader the device store's Base64
+// needs is the web view's own, native code: here Node's Base64 stands in for
+// it (a test DOM's script FileReader and its heap are no part of a phone).
 import { execFileSync, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { openAsBlob } from 'node:fs';
@@ -32,6 +34,26 @@ import { createNodeFilesystem } from '../src/test/nodeFilesystem';
 import { record } from './record';
 
 setFlagsFromString('--expose-gc');
+
+class NativeFileReader {
+  result: string | null = null;
+  error: Error | null = null;
+  onload: (() => void) | null = null;
+  onerror: (() => void) | null = null;
+  readAsDataURL(blob: Blob): void {
+    blob.arrayBuffer().then(
+      (bytes) => {
+        this.result = `data:${blob.type || 'application/octet-stream'};base64,${Buffer.from(bytes).toString('base64')}`;
+        this.onload?.();
+      },
+      (failure: Error) => {
+        this.error = failure;
+        this.onerror?.();
+      },
+    );
+  }
+}
+(globalThis as { FileReader?: unknown }).FileReader ??= NativeFileReader;
 const collect = runInNewContext('gc') as () => void;
 
 const MB = 1024 * 1024;
@@ -175,7 +197,9 @@ describe('backup of 200 reports with 500 MB of originals', () => {
     const workers = await nodeCipherWorkers();
     cleanups.push(workers.dispose);
     configureCipherWorkers({ start: workers.start, count: WORKERS });
-    const store = createDeviceStore(createNodeFilesystem(join(base, 'device')));
+    const disk = createNodeFilesystem(join(base, 'device'));
+    // Originals are read as the phone's web view serves them from its local server: the file's bytes, no Base64.
+    const store = createDeviceStore(disk, { readFileBytes: (path, directory) => openAsBlob(join(base, 'device', directory, path)) });
     const reports = Array.from({ length: REPORTS }, (_, index) => report(index));
     const seeding = performance.now();
     for (const item of reports) await store.saveReport(item, new Blob([randomBytes(EACH)], { type: 'application/pdf' }));
@@ -183,6 +207,11 @@ describe('backup of 200 reports with 500 MB of originals', () => {
     const readStart = performance.now();
     for (const item of reports) await (await store.readStoredOriginal(item))?.arrayBuffer();
     const storeReads = performance.now() - readStart;
+    // The same reads across the bridge as Base64, the way the plugin alone would give them.
+    const bridgeStore = createDeviceStore(disk);
+    const bridgeStart = performance.now();
+    for (const item of reports) await (await bridgeStore.readStoredOriginal(item))?.arrayBuffer();
+    const bridgeReads = performance.now() - bridgeStart;
     // The cipher alone over as many bytes, from memory to nowhere: the package's on this thread, and the app's on its workers.
     const cipher = await cipherPass(TOTAL);
     const pooled = await poolPass(TOTAL);
@@ -283,14 +312,14 @@ describe('backup of 200 reports with 500 MB of originals', () => {
       result: `${s(backupTime)} (${(backupTime / tarOut).toFixed(1)}× the anchor); file ${mb(copySize)}; ${ageOpens}`,
       target: '≤ 2× tar | openssl enc -aes-256-ctr',
       met: backupTime <= 2 * tarOut,
-      note: `anchor ${s(tarOut)}; ${ageNote}. Processor time of the run ${s(backup.cpu)}, scrypt step included. Parts of it: age's ChaCha20-Poly1305 in script alone, on ${WORKERS} workers ${s(pooled)} (the package's on one thread ${s(cipher)}); the device store reading the originals (Base64 across the stand-in bridge) ${s(storeReads)}`,
+      note: `anchor ${s(tarOut)}; ${ageNote}. Processor time of the run ${s(backup.cpu)}, scrypt step included. Parts of it: age's ChaCha20-Poly1305 in script alone, on ${WORKERS} workers ${s(pooled)} (the package's on one thread ${s(cipher)}); the device store reading the originals as the web view serves them ${s(storeReads)} (across the stand-in bridge as Base64 instead: ${s(bridgeReads)})`,
     });
     record({
       name: 'backup, same archive: peak memory above idle',
       result: `RSS +${mb(backupMemory.rss)}; JS heap and buffers +${mb(backupMemory.held)}, garbage not yet collected included`,
       target: `≤ ${mb(MEMORY_TARGET)}`,
       met: Math.max(backupMemory.rss, backupMemory.held) <= MEMORY_TARGET,
-      note: `sampled every 10 ms, scrypt at 2^10; two originals (2.5 MB each) and their Base64 in hand at most: the one being encrypted and the next, read meanwhile; ${WORKERS} cipher workers with 1 MiB batches, ${WORKERS + 2} under way at most. RSS counts the worker threads: ${WORKERS} Node threads started and at rest add ${mb(threads)} by themselves`,
+      note: `sampled every 10 ms, scrypt at 2^10; two originals (2.5 MB each) in hand at most: the one being encrypted and the next, read meanwhile; ${WORKERS} cipher workers with 1 MiB batches, ${WORKERS + 2} under way at most. RSS counts the worker threads: ${WORKERS} Node threads started and at rest add ${mb(threads)} by themselves`,
     });
     record({
       name: 'restore of that copy into the emptied store (read and check, then write): time without the scrypt step',
