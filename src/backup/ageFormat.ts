@@ -11,6 +11,7 @@ import { hkdf } from '@noble/hashes/hkdf.js';
 import { hmac } from '@noble/hashes/hmac.js';
 import { scrypt } from '@noble/hashes/scrypt.js';
 import { sha256 } from '@noble/hashes/sha2.js';
+import { crc32 } from './crc32';
 
 /** Plain bytes in each chunk of the payload but the last. */
 export const CHUNK = 64 * 1024;
@@ -167,7 +168,7 @@ export function openChunks(key: Uint8Array, counter: number, sealed: Uint8Array,
 }
 
 /** One batch of consecutive chunks to seal or open, as a cipher worker is given it; `bytes` are sealed or opened in place. */
-export interface CipherJob {
+export interface ChunkJob {
   seal: boolean;
   key: Uint8Array;
   /** The counter of the batch's first chunk. */
@@ -177,10 +178,20 @@ export interface CipherJob {
   final: boolean;
 }
 
+/** An original's CRC-32 for the ZIP, found on a worker while the one before is encrypted; `bytes` come back as they are. */
+export interface ChecksumJob {
+  checksum: true;
+  bytes: Uint8Array;
+}
+
+export type CipherJob = ChunkJob | ChecksumJob;
+
 export interface CipherResult {
-  /** Sealed, or opened up to the first chunk that did not open. */
+  /** Sealed, or opened up to the first chunk that did not open; a checksum job's bytes unchanged. */
   bytes: Uint8Array;
   failed: boolean;
+  /** A checksum job's CRC-32. */
+  crc?: number;
 }
 
 /** A job as it crosses to a worker, and what the worker says: that it has started, then each job's answer. */
@@ -188,6 +199,7 @@ export type CipherRequest = CipherJob & { id: number };
 export type CipherAnswer = { ready: true } | (CipherResult & { id: number }) | { id: number; error: string };
 
 export function runCipherJob(job: CipherJob): CipherResult {
+  if ('checksum' in job) return { bytes: job.bytes, failed: false, crc: crc32(0, job.bytes) };
   if (job.seal) return { bytes: sealChunks(job.key, job.counter, job.bytes, job.final), failed: false };
   const opened = openChunks(job.key, job.counter, job.bytes, job.final);
   return { bytes: opened.plain, failed: opened.failed };

@@ -241,6 +241,29 @@ describe('writing a backup', () => {
     }
   });
 
+  it.each([
+    ['small ones, four at most', 1000, 4],
+    ['3 MiB ones, no more than 8 MiB', 3 * 1024 * 1024, 3],
+  ])('reads originals ahead of the one going in: %s', async (_case, size, most) => {
+    const reports = Array.from({ length: 8 }, (_, index) => [userReport(`00000000-0000-4000-8000-00000000010${index}`, { file: pdf }), originalBytes(size)] as const);
+    const store = await storeWith(reports);
+    let started = 0;
+    const ahead: number[] = [];
+    const file = await writeBackup(
+      {
+        ...store,
+        readStoredOriginal: (report) => {
+          started += 1;
+          return store.readStoredOriginal(report);
+        },
+      },
+      { password: PASSWORD, appVersion: '0.1.0', now: NOW, scryptWorkFactor: FAST_SCRYPT, onProgress: (done) => ahead.push(started - done) },
+    );
+    await bytesOf(file.stream);
+    expect(Math.max(...ahead)).toBe(most);
+    expect(started).toBe(reports.length);
+  });
+
   it('stores originals as they are and deflates the records', async () => {
     const store = await storeWith([[userReport(A, { file: pdf, markers: Array.from({ length: 50 }, () => marker('Гемоглобин', '137')) }), originalBytes(5000)]]);
     const zip = await zipInside(await copyOf(store));
@@ -512,9 +535,13 @@ describe('on cipher workers', () => {
     const later = originalBytes(3_000_000);
     const store = await storeWith([[userReport(A, { file: pdf }), bytes], [userReport(B, { file: pdf }), later], [userReport(C)]]);
     const copy = await copyOf(store);
-    const entries = unzipSync(await zipInside(copy));
+    const zip = await zipInside(copy);
+    const entries = unzipSync(zip);
     expect(hex(entries[`originals/${A}/${pdf.name}`]!)).toBe(hex(bytes));
     expect(hex(entries[`originals/${B}/${pdf.name}`]!)).toBe(hex(later));
+    // Each original's CRC was found by a worker, and is the ZIP's.
+    expect(started.slice(0, 2).flatMap((worker) => worker.checksummed).sort((x, y) => x - y)).toEqual([300_000, 3_000_000]);
+    expect([centralCrc(zip, `originals/${A}/${pdf.name}`), centralCrc(zip, `originals/${B}/${pdf.name}`)]).toEqual([crc32(bytes), crc32(later)]);
     const reading = await readBackup(copy, PASSWORD);
     expect(ids(reading)).toEqual([A, B, C]);
     const originals: { id: string; original: Blob }[] = [];

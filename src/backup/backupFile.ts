@@ -104,8 +104,12 @@ export interface ReadOptions {
 const AGE_MAGIC = 'age-encryption.org/v1\n';
 /** Far more than the header of a file with one password stanza. */
 const HEADER_READ = 64 * 1024;
-/** Originals are read from the store a megabyte at a time. */
+/** Originals go into the ZIP, and one too large to hold whole is read, a megabyte at a time. */
 const READ_CHUNK = 1024 * 1024;
+/** Originals read ahead of the one going into the copy: at most this many, */
+const READ_AHEAD = 4;
+/** holding at most this many bytes (or one original, whatever its size). */
+const READ_AHEAD_BYTES = 8 * 1024 * 1024;
 /** A record of a thousand markers is about 150 KB. */
 const REPORT_LIMIT = 8 * 1024 * 1024;
 const MANIFEST_LIMIT = 64 * 1024 * 1024;
@@ -139,7 +143,7 @@ export async function writeBackup(store: ReportStore, options: BackupOptions): P
   const pool = startCipherPool();
   try {
     const { head, key } = sealHeader(options.password, options.scryptWorkFactor ?? BACKUP_SCRYPT_WORK_FACTOR);
-    const stream = sealedStream(head, zipStream(store, reports, options), key, pool, options.signal);
+    const stream = sealedStream(head, zipStream(store, reports, options, pool), key, pool, options.signal);
     return { name: backupFileName(options.now), stream, reports: reports.length, damaged: listing.damaged };
   } catch (failure) {
     pool.close();
@@ -158,7 +162,7 @@ function describeEntry(entry: ZipInputFile, now: Date): void {
   entry.attrs = 0o100644 * 0x10000;
 }
 
-/** An original as it is, not recompressed, with the faster CRC of `checksums.ts`. */
+/** An original as it is, not recompressed, with its CRC found beforehand or, as it goes, by the faster one of `checksums.ts`. */
 class StoredEntry implements ZipInputFile {
   readonly filename: string;
   readonly compression = 0;
@@ -167,24 +171,28 @@ class StoredEntry implements ZipInputFile {
   ondata?: AsyncFlateStreamHandler;
   private running = 0;
 
-  constructor(name: string, now: Date) {
+  constructor(
+    name: string,
+    now: Date,
+    private readonly knownCrc?: number,
+  ) {
     this.filename = name;
     describeEntry(this, now);
   }
 
   push(chunk: Uint8Array<ArrayBuffer>, final: boolean): void {
-    this.running = crc32(this.running, chunk);
+    if (this.knownCrc === undefined) this.running = crc32(this.running, chunk);
     this.size += chunk.length;
     // The ZIP reads both when it is handed the final chunk.
-    if (final) this.crc = this.running;
+    if (final) this.crc = this.knownCrc ?? this.running;
     this.ondata!(null, chunk, final);
   }
 }
 
 /** An original in hand for the copy: its bytes, or, for one too large to hold whole, its Blob to read in parts. */
-type HeldOriginal = { bytes: Uint8Array<ArrayBuffer> } | { blob: Blob };
+type HeldOriginal = { bytes: Uint8Array<ArrayBuffer>; crc: number } | { blob: Blob };
 
-function zipStream(store: ReportStore, reports: readonly Report[], options: BackupOptions): ReadableStream<Uint8Array> {
+function zipStream(store: ReportStore, reports: readonly Report[], options: BackupOptions, pool: CipherPool): ReadableStream<Uint8Array> {
   const { signal, onProgress, now } = options;
   let controller!: ReadableStreamDefaultController<Uint8Array>;
   let stopped = false;
@@ -238,7 +246,7 @@ function zipStream(store: ReportStore, reports: readonly Report[], options: Back
 
   async function* addStored(name: string, original: HeldOriginal): AsyncGenerator<void, void, undefined> {
     await digesting;
-    const entry = new StoredEntry(name, now);
+    const entry = new StoredEntry(name, now, 'crc' in original ? original.crc : undefined);
     zip.add(entry);
     const hash = new EntryHash();
     if ('bytes' in original) {
@@ -268,29 +276,65 @@ function zipStream(store: ReportStore, reports: readonly Report[], options: Back
     digest(name, blob.size, hash);
   }
 
-  const readOriginal = (report: Report | undefined): Promise<HeldOriginal | undefined> => {
-    if (!report?.file) return Promise.resolve(undefined);
+  /**
+   * Reads an original whole, in one call, and has a worker checksum it; one far
+   * beyond the accepted size is left to be read as it goes. `onSize` is told
+   * how many bytes it will hold as soon as that is known.
+   */
+  const readOriginal = (report: Report, onSize: (size: number) => void): Promise<HeldOriginal | undefined> => {
+    if (!report.file) {
+      onSize(0);
+      return Promise.resolve(undefined);
+    }
     const reading = store.readStoredOriginal(report).then(async (blob): Promise<HeldOriginal | undefined> => {
+      onSize(blob && blob.size <= GATHER_LIMIT ? blob.size : 0);
       if (!blob) return undefined;
-      // Read whole, in one call, while the one before is encrypted; one far beyond the accepted size is read as it goes.
-      return blob.size <= GATHER_LIMIT ? { bytes: new Uint8Array(await blob.arrayBuffer()) } : { blob };
+      if (blob.size > GATHER_LIMIT) return { blob };
+      const { bytes, crc } = await pool.run({ checksum: true, bytes: new Uint8Array(await blob.arrayBuffer()) });
+      return { bytes: bytes as Uint8Array<ArrayBuffer>, crc: crc! };
     });
     // Awaited when its turn comes; a copy stopped before then must not leave its failure unhandled.
     reading.catch(() => undefined);
     return reading;
   };
 
+  // Originals are read and checksummed a few ahead of the one going into the
+  // copy, so that the workers always have the next batches to seal: one alone
+  // ahead left them waiting for each read and checksum in turn. Those ahead
+  // hold READ_AHEAD_BYTES at most, or a single original of any size.
+  const ahead: { original: Promise<HeldOriginal | undefined>; size: number | undefined }[] = [];
+  let nextRead = 0;
+  /** Starts the next reads that fit; each waits until the sizes of those before it are known. */
+  const readOn = (): void => {
+    if (stopped) return;
+    let held = 0;
+    for (const item of ahead) {
+      if (item.size === undefined) return;
+      held += item.size;
+    }
+    if (nextRead >= reports.length || ahead.length >= READ_AHEAD || (ahead.length > 0 && held >= READ_AHEAD_BYTES)) return;
+    const item: (typeof ahead)[number] = { original: Promise.resolve(undefined), size: undefined };
+    const report = reports[nextRead]!;
+    // In place before its read starts: a record without an original tells its size at once, and the next read follows it.
+    ahead.push(item);
+    nextRead += 1;
+    item.original = readOriginal(report, (size) => {
+      item.size = size;
+      readOn();
+    });
+  };
+
   async function* produce(): AsyncGenerator<void, void, undefined> {
     onProgress?.(0, reports.length);
-    let ahead = readOriginal(reports[0]);
+    readOn();
     for (const [index, report] of reports.entries()) {
       addDeflated(reportEntryName(report.id), encoder.encode(serializeReport(report)));
       yield;
       // A record may name an original the store does not hold; the copy then holds the record alone, as the archive did.
-      const original = await ahead;
+      const original = await ahead[0]!.original;
       if (stopped) return;
-      // The next original crosses the bridge while this one is encrypted: two in hand at most.
-      ahead = readOriginal(reports[index + 1]);
+      ahead.shift();
+      readOn();
       if (original) yield* addStored(originalEntryName(report.id, report.file), original);
       if (stopped) return;
       onProgress?.(index + 1, reports.length);

@@ -68,7 +68,7 @@ export interface CipherPool {
    */
   readonly depth: number;
   /**
-   * Seals or opens one batch of chunks. The job's bytes are taken: their
+   * Seals or opens one batch of chunks, or checksums bytes. The job's bytes are taken: their
    * whole buffer moves to a worker and the answer's bytes lie in it. Rejects
    * once the pool is closed.
    */
@@ -140,7 +140,7 @@ export function startCipherPool(): CipherPool {
       if (!waiting) return;
       member.waiting.delete(answer.id);
       if ('error' in answer) waiting.reject(new Error(answer.error));
-      else waiting.resolve({ bytes: answer.bytes, failed: answer.failed });
+      else waiting.resolve({ bytes: answer.bytes, failed: answer.failed, ...(answer.crc === undefined ? {} : { crc: answer.crc }) });
     };
     // A script that did not load (it never said it started, and holds nothing), or a worker that broke.
     worker.onerror = (event: ErrorEvent) => {

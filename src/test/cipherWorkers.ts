@@ -27,6 +27,8 @@ export class FakeCipherWorker {
   onmessageerror: ((event: MessageEvent) => void) | null = null;
   /** What it was sent: each batch's first counter, whether it ends the payload, and its size as it arrived. */
   readonly received: { seal: boolean; counter: number; final: boolean; size: number }[] = [];
+  /** The sizes of the checksum jobs it was sent. */
+  readonly checksummed: number[] = [];
   terminated = false;
   private readonly behaviour: FakeCipherBehaviour;
 
@@ -44,7 +46,8 @@ export class FakeCipherWorker {
     // Moved, as `postMessage` moves what it is told to: the sender's view is left empty.
     const copy = structuredClone(request, { transfer: [request.bytes.buffer as ArrayBuffer] });
     const index = this.received.length;
-    this.received.push({ seal: copy.seal, counter: copy.counter, final: copy.final, size: copy.bytes.length });
+    if ('checksum' in copy) this.checksummed.push(copy.bytes.length);
+    else this.received.push({ seal: copy.seal, counter: copy.counter, final: copy.final, size: copy.bytes.length });
     if (this.behaviour.failsToStart || this.behaviour.silent) return;
     later(1 + (this.behaviour.turns ?? 0), () => {
       if (this.terminated) return;
