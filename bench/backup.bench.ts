@@ -198,8 +198,8 @@ describe('backup of 200 reports with 500 MB of originals', () => {
     cleanups.push(workers.dispose);
     configureCipherWorkers({ start: workers.start, count: WORKERS });
     const disk = createNodeFilesystem(join(base, 'device'));
-    // Originals are read as the phone's web view serves them from its local server: the file's bytes, no Base64.
-    const store = createDeviceStore(disk, { readFileBytes: (path, directory) => openAsBlob(join(base, 'device', directory, path)) });
+    // Originals are read as the phone's web view serves them from its local server: the file's bytes, read off the page's thread, no Base64.
+    const store = createDeviceStore(disk, { readFileBytes: async (path, directory) => new Blob([await readFile(join(base, 'device', directory, path))]) });
     const reports = Array.from({ length: REPORTS }, (_, index) => report(index));
     const seeding = performance.now();
     for (const item of reports) await store.saveReport(item, new Blob([randomBytes(EACH)], { type: 'application/pdf' }));
@@ -319,7 +319,7 @@ describe('backup of 200 reports with 500 MB of originals', () => {
       result: `RSS +${mb(backupMemory.rss)}; JS heap and buffers +${mb(backupMemory.held)}, garbage not yet collected included`,
       target: `≤ ${mb(MEMORY_TARGET)}`,
       met: Math.max(backupMemory.rss, backupMemory.held) <= MEMORY_TARGET,
-      note: `sampled every 10 ms, scrypt at 2^10; two originals (2.5 MB each) in hand at most: the one being encrypted and the next, read meanwhile; ${WORKERS} cipher workers with 1 MiB batches, ${WORKERS + 2} under way at most. RSS counts the worker threads: ${WORKERS} Node threads started and at rest add ${mb(threads)} by themselves`,
+      note: `sampled every 10 ms, scrypt at 2^10; the original being encrypted and up to 8 MiB (4 originals at most) read ahead meanwhile; ${WORKERS} cipher workers with 1 MiB batches, ${WORKERS + 2} under way at most. RSS counts the worker threads: ${WORKERS} Node threads started and at rest add ${mb(threads)} by themselves`,
     });
     record({
       name: 'restore of that copy into the emptied store (read and check, then write): time without the scrypt step',
