@@ -11,7 +11,6 @@
 // it (a test DOM's script FileReader and its heap are no part of a phone).
 import { execFileSync, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { openAsBlob } from 'node:fs';
 import { mkdir, mkdtemp, open, readFile, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -183,6 +182,39 @@ function has(command: string): boolean {
   }
 }
 
+/**
+ * A file as the web view hands it to the page, whether the phone's own file
+ * served from its local server or a copy the person picked: the bytes of a
+ * slice come in one read off the page's thread, into one buffer.
+ */
+class ServedFile {
+  constructor(
+    private readonly path: string,
+    readonly size: number,
+    readonly type = '',
+    private readonly start = 0,
+  ) {}
+  slice(from = 0, to = this.size, type = ''): ServedFile {
+    const begin = Math.min(this.size, Math.max(0, from));
+    return new ServedFile(this.path, Math.max(0, Math.min(this.size, to) - begin), type, this.start + begin);
+  }
+  async arrayBuffer(): Promise<ArrayBuffer> {
+    const handle = await open(this.path, 'r');
+    try {
+      const bytes = new Uint8Array(this.size);
+      for (let at = 0; at < this.size; ) {
+        const { bytesRead } = await handle.read(bytes, at, this.size - at, this.start + at);
+        if (bytesRead === 0) throw new Error(`${this.path} is shorter than it was`);
+        at += bytesRead;
+      }
+      return bytes.buffer;
+    } finally {
+      await handle.close();
+    }
+  }
+}
+const served = async (path: string) => new ServedFile(path, (await stat(path)).size) as unknown as Blob;
+
 const folders: string[] = [];
 const cleanups: (() => Promise<void>)[] = [];
 afterAll(async () => {
@@ -199,7 +231,7 @@ describe('backup of 200 reports with 500 MB of originals', () => {
     configureCipherWorkers({ start: workers.start, count: WORKERS });
     const disk = createNodeFilesystem(join(base, 'device'));
     // Originals are read as the phone's web view serves them from its local server: the file's bytes, read off the page's thread, no Base64.
-    const store = createDeviceStore(disk, { readFileBytes: async (path, directory) => new Blob([await readFile(join(base, 'device', directory, path))]) });
+    const store = createDeviceStore(disk, { readFileBytes: (path, directory) => served(join(base, 'device', directory, path)) });
     const reports = Array.from({ length: REPORTS }, (_, index) => report(index));
     const seeding = performance.now();
     for (const item of reports) await store.saveReport(item, new Blob([randomBytes(EACH)], { type: 'application/pdf' }));
@@ -243,7 +275,7 @@ describe('backup of 200 reports with 500 MB of originals', () => {
       for (const item of reports) await store.deleteReport(item.id);
     };
     const restoreAll = async () => {
-      const reading = await readBackup(await openAsBlob(copyPath), PASSWORD);
+      const reading = await readBackup(await served(copyPath), PASSWORD);
       return restoreBackup(store, reading, planMerge(reading.reports, await store.listReports()), {});
     };
 
@@ -333,7 +365,7 @@ describe('backup of 200 reports with 500 MB of originals', () => {
       result: `RSS +${mb(restoreMemory.rss)}; JS heap and buffers +${mb(restoreMemory.held)}, garbage not yet collected included`,
       target: `≤ ${mb(MEMORY_TARGET)}`,
       met: Math.max(restoreMemory.rss, restoreMemory.held) <= MEMORY_TARGET,
-      note: 'as for the backup; the copy is a disk-backed Blob (fs.openAsBlob), as a picked file is',
+      note: 'as for the backup; the copy is read from disk a slice at a time, as a picked file is',
     });
     record({
       name: `password stretching, scrypt 2^${BACKUP_SCRYPT_WORK_FACTOR} (the app's copies), once per backup and once per restore`,
