@@ -33,7 +33,8 @@ type Saving =
   | { state: 'idle'; message?: string }
   | { state: 'preparing' }
   | { state: 'writing'; done: number; total: number }
-  | { state: 'ready'; file: Blob; name: string; reports: number; damaged: DamagedEntry[]; handed: 'handing' | 'yes' | 'dismissed' | 'failed' };
+  // The file is let go once it is handed out: a browser keeps a Blob of the whole copy, hundreds of megabytes, while anything holds it.
+  | { state: 'ready'; file?: Blob; name: string; reports: number; damaged: DamagedEntry[]; handed: 'handing' | 'yes' | 'dismissed' | 'failed' };
 
 /** Why a password will not do, or undefined when it will. Counted in characters, not UTF-16 units. */
 export function passwordProblem(password: string, repeated: string): string | undefined {
@@ -71,10 +72,12 @@ export function SaveCopy({ store, ownReports, share, blocked, onBusy }: SaveCopy
   useEffect(() => onBusy(busy), [busy, onBusy]);
 
   const handOver = async (ready: Extract<Saving, { state: 'ready' }>) => {
+    const { file } = ready;
+    if (!file) return;
     setSaving({ ...ready, handed: 'handing' });
     let handed: 'yes' | 'dismissed' | 'failed';
     try {
-      handed = (await share(ready.file, ready.name, running.current?.signal)) ? 'yes' : 'dismissed';
+      handed = (await share(file, ready.name, running.current?.signal)) ? 'yes' : 'dismissed';
     } catch {
       handed = 'failed';
     }
@@ -85,7 +88,7 @@ export function SaveCopy({ store, ownReports, share, blocked, onBusy }: SaveCopy
         // The copy is made and handed out; a browser that keeps no settings only reminds again sooner.
       }
     }
-    if (!running.current?.signal.aborted) setSaving({ ...ready, handed });
+    if (!running.current?.signal.aborted) setSaving(handed === 'yes' ? { ...ready, file: undefined, handed } : { ...ready, handed });
   };
 
   const start = async () => {
