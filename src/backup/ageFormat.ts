@@ -11,6 +11,7 @@ import { hkdf } from '@noble/hashes/hkdf.js';
 import { hmac } from '@noble/hashes/hmac.js';
 import { scrypt } from '@noble/hashes/scrypt.js';
 import { sha256 } from '@noble/hashes/sha2.js';
+import { sha256Hex } from './checksums';
 import { crc32 } from './crc32';
 
 /** Plain bytes in each chunk of the payload but the last. */
@@ -178,10 +179,15 @@ export interface ChunkJob {
   final: boolean;
 }
 
-/** An original's CRC-32 for the ZIP, found on a worker while the one before is encrypted; `bytes` come back as they are. */
+/**
+ * An original's SHA-256 for the manifest, and its CRC-32 for the ZIP when
+ * asked, found on a worker while other bytes are encrypted; `bytes` come back
+ * as they are.
+ */
 export interface ChecksumJob {
   checksum: true;
   bytes: Uint8Array;
+  crc: boolean;
 }
 
 export type CipherJob = ChunkJob | ChecksumJob;
@@ -190,16 +196,21 @@ export interface CipherResult {
   /** Sealed, or opened up to the first chunk that did not open; a checksum job's bytes unchanged. */
   bytes: Uint8Array;
   failed: boolean;
-  /** A checksum job's CRC-32. */
+  /** A checksum job's CRC-32, when asked for. */
   crc?: number;
+  /** A checksum job's SHA-256, in lower-case hexadecimal. */
+  sha256?: string;
 }
 
 /** A job as it crosses to a worker, and what the worker says: that it has started, then each job's answer. */
 export type CipherRequest = CipherJob & { id: number };
 export type CipherAnswer = { ready: true } | (CipherResult & { id: number }) | { id: number; error: string };
 
-export function runCipherJob(job: CipherJob): CipherResult {
-  if ('checksum' in job) return { bytes: job.bytes, failed: false, crc: crc32(0, job.bytes) };
+export function runCipherJob(job: CipherJob): CipherResult | Promise<CipherResult> {
+  if ('checksum' in job) {
+    const crc = job.crc ? crc32(0, job.bytes) : undefined;
+    return sha256Hex(job.bytes).then((hex) => ({ bytes: job.bytes, failed: false, sha256: hex, ...(crc === undefined ? {} : { crc }) }));
+  }
   if (job.seal) return { bytes: sealChunks(job.key, job.counter, job.bytes, job.final), failed: false };
   const opened = openChunks(job.key, job.counter, job.bytes, job.final);
   return { bytes: opened.plain, failed: opened.failed };

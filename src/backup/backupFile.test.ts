@@ -227,9 +227,15 @@ describe('writing a backup', () => {
       [userReport(A, { file: pdf }), large],
       [userReport(B, { file: pdf }), small],
     ]);
-    const zip = await zipInside(await copyOf(store));
+    const copy = await copyOf(store);
+    const zip = await zipInside(copy);
     const entries = unzipSync(zip);
     const manifest = JSON.parse(new TextDecoder().decode(entries['manifest.json'])) as { entries: { name: string; sha256: string }[] };
+    // Read back, both checked: the large one hashed as it comes, the small one whole.
+    const reading = await readBackup(copy, PASSWORD);
+    const back = new Map<string, string>();
+    for await (const { id, original } of readOriginals(reading, new Set([A, B]))) back.set(id, hex(new Uint8Array(await original.arrayBuffer())));
+    expect(back).toEqual(new Map([[A, hex(large)], [B, hex(small)]]));
     for (const [id, bytes] of [
       [A, large],
       [B, small],
@@ -539,8 +545,9 @@ describe('on cipher workers', () => {
     const entries = unzipSync(zip);
     expect(hex(entries[`originals/${A}/${pdf.name}`]!)).toBe(hex(bytes));
     expect(hex(entries[`originals/${B}/${pdf.name}`]!)).toBe(hex(later));
-    // Each original's CRC was found by a worker, and is the ZIP's.
-    expect(started.slice(0, 2).flatMap((worker) => worker.checksummed).sort((x, y) => x - y)).toEqual([300_000, 3_000_000]);
+    // Each original's CRC and hash were found by a worker, and the CRC is the ZIP's.
+    const checksummed = (from: number) => started.slice(from, from + 2).flatMap((worker) => worker.checksummed).sort((x, y) => x - y);
+    expect(checksummed(0)).toEqual([300_000, 3_000_000]);
     expect([centralCrc(zip, `originals/${A}/${pdf.name}`), centralCrc(zip, `originals/${B}/${pdf.name}`)]).toEqual([crc32(bytes), crc32(later)]);
     const reading = await readBackup(copy, PASSWORD);
     expect(ids(reading)).toEqual([A, B, C]);
@@ -550,6 +557,8 @@ describe('on cipher workers', () => {
     expect(hex(new Uint8Array(await originals[0]!.original.arrayBuffer()))).toBe(hex(bytes));
     // Two for the backup, two for each pass of the reading: each pair given the work, and all ended.
     expect(started).toHaveLength(6);
+    // The reading hashed every original on its workers, the second pass the one asked for.
+    expect([checksummed(2), checksummed(4)]).toEqual([[300_000, 3_000_000], [300_000]]);
     expect([0, 2, 4].map((first) => started[first]!.received.length + started[first + 1]!.received.length > 0)).toEqual([true, true, true]);
     expect(started.every((worker) => worker.terminated)).toBe(true);
   });

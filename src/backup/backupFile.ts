@@ -190,7 +190,7 @@ class StoredEntry implements ZipInputFile {
 }
 
 /** An original in hand for the copy: its bytes, or, for one too large to hold whole, its Blob to read in parts. */
-type HeldOriginal = { bytes: Uint8Array<ArrayBuffer>; crc: number } | { blob: Blob };
+type HeldOriginal = { bytes: Uint8Array<ArrayBuffer>; crc: number; sha256: string } | { blob: Blob };
 
 function zipStream(store: ReportStore, reports: readonly Report[], options: BackupOptions, pool: CipherPool): ReadableStream<Uint8Array> {
   const { signal, onProgress, now } = options;
@@ -211,9 +211,9 @@ function zipStream(store: ReportStore, reports: readonly Report[], options: Back
     }
   });
   const entries: Promise<ManifestEntry>[] = [];
-  // WebCrypto hashes away from the page's thread: an original's digest runs
-  // while its own bytes go into the ZIP and are encrypted, one digest under way
-  // at a time, so no more than one finished original waits for its hash.
+  // An original of an accepted size comes hashed from a cipher worker. One too
+  // large to hold whole is hashed as it goes, its digest run while the next one
+  // is read and encrypted, one such digest under way at a time.
   let digesting: Promise<unknown> = Promise.resolve();
   const digest = (name: string, size: number, hash: EntryHash): void => {
     const entry = hash.hex().then((sha256) => ({ name, size, sha256 }));
@@ -248,12 +248,9 @@ function zipStream(store: ReportStore, reports: readonly Report[], options: Back
     await digesting;
     const entry = new StoredEntry(name, now, 'crc' in original ? original.crc : undefined);
     zip.add(entry);
-    const hash = new EntryHash();
     if ('bytes' in original) {
-      const { bytes } = original;
-      // Hashed away from the page's thread while the same bytes go into the ZIP.
-      hash.update(bytes);
-      digest(name, bytes.length, hash);
+      const { bytes, sha256 } = original;
+      entries.push(Promise.resolve({ name, size: bytes.length, sha256 }));
       if (bytes.length === 0) entry.push(new Uint8Array(0), true);
       for (let at = 0; at < bytes.length; at += READ_CHUNK) {
         if (stopped) return;
@@ -264,6 +261,7 @@ function zipStream(store: ReportStore, reports: readonly Report[], options: Back
       return;
     }
     const { blob } = original;
+    const hash = new EntryHash();
     if (blob.size === 0) entry.push(new Uint8Array(0), true);
     for (let at = 0; at < blob.size; at += READ_CHUNK) {
       const end = Math.min(blob.size, at + READ_CHUNK);
@@ -277,7 +275,7 @@ function zipStream(store: ReportStore, reports: readonly Report[], options: Back
   }
 
   /**
-   * Reads an original whole, in one call, and has a worker checksum it; one far
+   * Reads an original whole, in one call, and has a worker hash and checksum it; one far
    * beyond the accepted size is left to be read as it goes. `onSize` is told
    * how many bytes it will hold as soon as that is known.
    */
@@ -290,8 +288,8 @@ function zipStream(store: ReportStore, reports: readonly Report[], options: Back
       onSize(blob && blob.size <= GATHER_LIMIT ? blob.size : 0);
       if (!blob) return undefined;
       if (blob.size > GATHER_LIMIT) return { blob };
-      const { bytes, crc } = await pool.run({ checksum: true, bytes: new Uint8Array(await blob.arrayBuffer()) });
-      return { bytes: bytes as Uint8Array<ArrayBuffer>, crc: crc! };
+      const { bytes, crc, sha256 } = await pool.run({ checksum: true, crc: true, bytes: new Uint8Array(await blob.arrayBuffer()) });
+      return { bytes: bytes as Uint8Array<ArrayBuffer>, crc: crc!, sha256: sha256! };
     });
     // Awaited when its turn comes; a copy stopped before then must not leave its failure unhandled.
     reading.catch(() => undefined);
@@ -462,8 +460,14 @@ async function gather(entry: ZipEntry, limit: number, signal?: AbortSignal): Pro
   return { bytes, sha256: await hash.hex() };
 }
 
+/** SHA-256 of bytes of their own, on a cipher worker (they move there): the page's thread is left to read on. */
+async function hashedOnWorker(pool: CipherPool, bytes: Uint8Array<ArrayBuffer>): Promise<{ bytes: Uint8Array; sha256: string }> {
+  const { bytes: back, sha256 } = await pool.run({ checksum: true, crc: false, bytes });
+  return { bytes: back, sha256: sha256! };
+}
+
 /** The entry's size, and its SHA-256 still being computed: the next entry is decrypted meanwhile. */
-async function measure(entry: ZipEntry, signal?: AbortSignal): Promise<{ size: number; sha256: Promise<string> }> {
+async function measure(entry: ZipEntry, pool: CipherPool, signal?: AbortSignal): Promise<{ size: number; sha256: Promise<string> }> {
   const hash = new EntryHash();
   let size = 0;
   for await (const part of entry.bytes()) {
@@ -471,7 +475,8 @@ async function measure(entry: ZipEntry, signal?: AbortSignal): Promise<{ size: n
     hash.update(part);
     size += part.length;
   }
-  const sha256 = hash.hex();
+  const whole = hash.whole();
+  const sha256 = whole ? hashedOnWorker(pool, whole).then((hashed) => hashed.sha256) : hash.hex();
   // Awaited before the next original is measured, or once the reading ends.
   sha256.catch(() => undefined);
   return { size, sha256 };
@@ -521,7 +526,7 @@ async function checkCopy(file: Blob, header: OpenedHeader, pool: CipherPool, opt
   let digesting: Promise<unknown> = Promise.resolve();
 
   try {
-    const payload = openedStream(file, header.payloadAt, header.key, pool, { signal, onRead: (done) => onProgress?.(done, file.size) });
+    const payload = openedStream(file, header.payloadAt, header.key, pool, { signal, onRead: (done) => onProgress?.(done, file.size), callerClosesPool: true });
     for await (const entry of readZipEntries(payload)) {
       signal?.throwIfAborted();
       const name = entry.name;
@@ -539,7 +544,7 @@ async function checkCopy(file: Blob, header: OpenedHeader, pool: CipherPool, opt
       } else if (role.kind === 'original') {
         if (originalEntries.has(role.key)) throw new BackupError('notBackup');
         // The one before is still being hashed meanwhile: one more original's bytes at most wait for it.
-        const { size, sha256 } = await measure(entry, signal);
+        const { size, sha256 } = await measure(entry, pool, signal);
         await digesting;
         const checked: CheckedEntry = { name, size, sha256: '' };
         originalEntries.set(role.key, checked);
@@ -631,6 +636,49 @@ async function checkCopy(file: Blob, header: OpenedHeader, pool: CipherPool, opt
   return reading;
 }
 
+interface Gathered {
+  parts: BlobPart[];
+  size: number;
+  sha256: string;
+}
+
+/** An original of an accepted size, whose size the first reading found: gathered into one buffer, hashed on a worker. */
+async function gatheredWhole(parts: AsyncIterable<Uint8Array>, size: number, pool: CipherPool, signal?: AbortSignal): Promise<Gathered> {
+  const whole = new Uint8Array(size);
+  let at = 0;
+  for await (const part of parts) {
+    signal?.throwIfAborted();
+    // The entry was cut to the size asked for: nothing is past it.
+    whole.set(part, at);
+    at += part.length;
+  }
+  if (at !== size) return { parts: [], size: at, sha256: '' };
+  const { bytes, sha256 } = await hashedOnWorker(pool, whole);
+  return { parts: [bytes as Uint8Array<ArrayBuffer>], size, sha256 };
+}
+
+/** A larger original, handed to Blobs every few megabytes so that a browser can keep them out of the page's memory, hashed as it comes. */
+async function gatheredInParts(parts: AsyncIterable<Uint8Array>, signal?: AbortSignal): Promise<Gathered> {
+  const hash = new EntryHash();
+  let folded: Blob[] = [];
+  let pending: Uint8Array[] = [];
+  let pendingSize = 0;
+  let size = 0;
+  for await (const part of parts) {
+    signal?.throwIfAborted();
+    hash.update(part);
+    pending.push(part);
+    pendingSize += part.length;
+    size += part.length;
+    if (pendingSize >= BLOB_FOLD) {
+      folded = [new Blob([...folded, ...(pending as BlobPart[])])];
+      pending = [];
+      pendingSize = 0;
+    }
+  }
+  return { parts: [...folded, ...(pending as BlobPart[])], size, sha256: await hash.hex() };
+}
+
 /**
  * The checked originals of the given reports, read from the copy a second
  * time, in the copy's order, each checked again before it is handed out.
@@ -650,8 +698,9 @@ export async function* readOriginals(
   }
   if (wanted.size === 0) return;
   const typeOf = new Map(reading.reports.map((report) => [report.id, report.file?.type ?? '']));
-  // Its workers end with the stream: at its end, on a failure, or when the ZIP reader leaves it part way.
-  const payload = openedStream(state.file, state.payloadAt, state.key, startCipherPool(), { signal });
+  // Its workers open the copy and hash each original; they end with the reading: at its end, on a failure, or when it is left part way.
+  const pool = startCipherPool();
+  const payload = openedStream(state.file, state.payloadAt, state.key, pool, { signal, callerClosesPool: true });
   let left = wanted.size;
   try {
     for await (const entry of readZipEntries(payload)) {
@@ -662,26 +711,11 @@ export async function* readOriginals(
         continue;
       }
       const expected = state.originals.get(id)!;
-      const hash = new EntryHash();
-      let folded: Blob[] = [];
-      let pending: Uint8Array[] = [];
-      let pendingSize = 0;
-      let size = 0;
       // The first reading found where this entry ends: no need to look for its end among its bytes again.
-      for await (const part of entry.bytes(expected.size, expected.size)) {
-        signal?.throwIfAborted();
-        hash.update(part);
-        pending.push(part);
-        pendingSize += part.length;
-        size += part.length;
-        if (pendingSize >= BLOB_FOLD) {
-          folded = [new Blob([...folded, ...(pending as BlobPart[])])];
-          pending = [];
-          pendingSize = 0;
-        }
-      }
-      if (size !== expected.size || (await hash.hex()) !== expected.sha256) throw new BackupError('damaged', reading);
-      yield { id, original: new Blob([...folded, ...(pending as BlobPart[])], { type: typeOf.get(id) ?? '' }) };
+      const parts = entry.bytes(expected.size, expected.size);
+      const found = expected.size <= GATHER_LIMIT ? await gatheredWhole(parts, expected.size, pool, signal) : await gatheredInParts(parts, signal);
+      if (found.size !== expected.size || found.sha256 !== expected.sha256) throw new BackupError('damaged', reading);
+      yield { id, original: new Blob(found.parts, { type: typeOf.get(id) ?? '' }) };
       left -= 1;
       if (left === 0) return;
     }
@@ -689,6 +723,8 @@ export async function* readOriginals(
     // A broken worker says nothing about the copy: it is not called damaged.
     if (failure instanceof BackupError || failure instanceof CipherWorkerLost || isAbort(failure, signal)) throw failure;
     throw new BackupError('damaged', reading);
+  } finally {
+    pool.close();
   }
   // Every original asked for was found in the first reading; not finding one now means the file changed.
   throw new BackupError('damaged', reading);

@@ -11,6 +11,18 @@ export { crc32 } from './crc32';
 export const GATHER_LIMIT = 32 * 1024 * 1024;
 
 /**
+ * SHA-256 of whole bytes as lower-case hexadecimal: natively where the page or
+ * worker has WebCrypto, in script otherwise (a page served over plain http).
+ * Chromium runs WebCrypto's digest on the calling thread, so the originals of a
+ * copy are hashed on the cipher workers (`ageFormat.ts`, a checksum job).
+ */
+export async function sha256Hex(bytes: Uint8Array): Promise<string> {
+  const subtle = globalThis.crypto?.subtle;
+  if (!subtle) return bytesToHex(sha256(bytes));
+  return bytesToHex(new Uint8Array(await subtle.digest('SHA-256', bytes as Uint8Array<ArrayBuffer>)));
+}
+
+/**
  * SHA-256 of bytes that come in parts, as lower-case hexadecimal. WebCrypto
  * hashes only whole buffers, so the parts of one entry are kept (not copied)
  * up to `limit` and hashed natively at the end; without WebCrypto (a page
@@ -42,18 +54,29 @@ export class EntryHash {
     this.streaming!.update(part);
   }
 
+  /**
+   * The parts kept so far joined into one buffer of its own, which may be moved
+   * to a worker to be hashed there; undefined once they go through the script
+   * implementation instead. The hash holds nothing afterwards.
+   */
+  whole(): Uint8Array<ArrayBuffer> | undefined {
+    if (!this.parts) return undefined;
+    const whole = new Uint8Array(this.size);
+    let at = 0;
+    for (const part of this.parts) {
+      whole.set(part, at);
+      at += part.length;
+    }
+    this.parts = [];
+    this.size = 0;
+    return whole;
+  }
+
   async hex(): Promise<string> {
     if (this.parts && this.subtle) {
-      const whole = this.parts.length === 1 ? this.parts[0]! : new Uint8Array(this.size);
-      if (this.parts.length !== 1) {
-        let at = 0;
-        for (const part of this.parts) {
-          whole.set(part, at);
-          at += part.length;
-        }
-      }
+      const whole = this.parts.length === 1 ? this.parts[0]! : this.whole()!;
       this.parts = [];
-      return bytesToHex(new Uint8Array(await this.subtle.digest('SHA-256', whole as Uint8Array<ArrayBuffer>)));
+      return sha256Hex(whole);
     }
     return bytesToHex(this.streaming!.digest());
   }

@@ -140,7 +140,10 @@ export function startCipherPool(): CipherPool {
       if (!waiting) return;
       member.waiting.delete(answer.id);
       if ('error' in answer) waiting.reject(new Error(answer.error));
-      else waiting.resolve({ bytes: answer.bytes, failed: answer.failed, ...(answer.crc === undefined ? {} : { crc: answer.crc }) });
+      else {
+        const { id: _id, ...result } = answer;
+        waiting.resolve(result);
+      }
     };
     // A script that did not load (it never said it started, and holds nothing), or a worker that broke.
     worker.onerror = (event: ErrorEvent) => {

@@ -12,14 +12,13 @@ const scope = globalThis as unknown as WorkerScope;
 
 scope.onmessage = (event) => {
   const { id, ...job } = event.data;
-  let result: CipherResult;
-  try {
-    result = runCipherJob(job);
-  } catch (reason) {
-    scope.postMessage({ id, error: reason instanceof Error ? reason.message : String(reason) });
-    return;
-  }
-  scope.postMessage({ id, ...result }, [result.bytes.buffer as ArrayBuffer]);
+  // A checksum job ends once WebCrypto's digest has; the batches of chunks end at once.
+  void Promise.resolve()
+    .then(() => runCipherJob(job))
+    .then(
+      (result: CipherResult) => scope.postMessage({ id, ...result }, [result.bytes.buffer as ArrayBuffer]),
+      (reason: unknown) => scope.postMessage({ id, error: reason instanceof Error ? reason.message : String(reason) }),
+    );
 };
 
 // Batches are sent only once this has arrived: their bytes are moved, and a worker that never starts would lose them.

@@ -55,9 +55,11 @@ export class FakeCipherWorker {
         this.fail();
         return;
       }
-      const result = runCipherJob(copy);
-      const answer = structuredClone({ id: copy.id, ...result }, { transfer: [result.bytes.buffer as ArrayBuffer] });
-      this.onmessage?.({ data: answer } as MessageEvent<CipherAnswer>);
+      void Promise.resolve(runCipherJob(copy)).then((result) => {
+        if (this.terminated) return;
+        const answer = structuredClone({ id: copy.id, ...result }, { transfer: [result.bytes.buffer as ArrayBuffer] });
+        this.onmessage?.({ data: answer } as MessageEvent<CipherAnswer>);
+      });
     });
   }
 
