@@ -7,6 +7,8 @@ import type { CipherPool } from './cipherPool';
 
 /** Chunks in one batch: 1 MiB, several milliseconds of a worker's time against a fraction of one to hand it over. */
 export const BATCH_CHUNKS = 16;
+/** Batches of a copy read from its file at once. */
+const READ_BATCHES = 4;
 
 /** The copy's payload does not open: a chunk was changed, moved or cut off. */
 export class PayloadError extends Error {
@@ -126,13 +128,19 @@ export interface OpenOptions {
   /** Called as each batch is handed out with the position in the file up to which it has been read. */
   onRead?: (done: number) => void;
   signal?: AbortSignal;
+  /**
+   * Whether the pool is the caller's to close, because it gives the pool other
+   * work (hashing what was opened) after the last batch is out; a stop still
+   * closes it at once. The stream closes it otherwise.
+   */
+  callerClosesPool?: boolean;
 }
 
 /**
  * The plain payload of an age file, its sealed chunks starting at `from` in
  * `file`, opened under `key`. Everything handed out is authenticated; where a
  * chunk does not open, what came before it is handed out and the stream then
- * fails with a `PayloadError`. The pool is closed when the stream ends, fails
+ * fails with a `PayloadError`. The pool is closed (unless `callerClosesPool`) when the stream ends, fails
  * or is cancelled.
  */
 export function openedStream(file: Blob, from: number, key: Uint8Array, pool: CipherPool, options: OpenOptions = {}): ReadableStream<Uint8Array> {
@@ -148,7 +156,20 @@ export function openedStream(file: Blob, from: number, key: Uint8Array, pool: Ci
   signal?.addEventListener('abort', onAbort, { once: true });
   const finish = () => {
     signal?.removeEventListener('abort', onAbort);
-    pool.close();
+    if (!options.callerClosesPool) pool.close();
+  };
+
+  // The file is read READ_BATCHES batches at a time, each batch then copied
+  // out into a buffer of its own to move to a worker: a browser answers every
+  // read of a Blob through its storage, a fraction of a millisecond each.
+  let read: { from: number; to: number; bytes: Promise<ArrayBuffer> } | undefined;
+  const batchAt = (from: number, to: number): Promise<Uint8Array> => {
+    if (!read || from < read.from || to > read.to) {
+      const end = Math.min(file.size, from + READ_BATCHES * batchSize);
+      read = { from, to: end, bytes: file.slice(from, end).arrayBuffer() };
+    }
+    const { from: start, bytes } = read;
+    return bytes.then((buffer) => new Uint8Array(buffer.slice(from - start, to - start)));
   };
 
   /** Starts reading and opening the next batch, if any is left; false once all are under way. */
@@ -157,10 +178,7 @@ export function openedStream(file: Blob, from: number, key: Uint8Array, pool: Ci
     const end = Math.min(file.size, at + batchSize);
     const final = end === file.size;
     const job = { seal: false, key, counter, final };
-    const opened = file
-      .slice(at, end)
-      .arrayBuffer()
-      .then((bytes) => pool.run({ ...job, bytes: new Uint8Array(bytes) }));
+    const opened = batchAt(at, end).then((bytes) => pool.run({ ...job, bytes }));
     queue.push({ opened: handled(opened), end, final });
     at = end;
     counter += BATCH_CHUNKS;
