@@ -53,6 +53,45 @@ class NativeFileReader {
   }
 }
 (globalThis as { FileReader?: unknown }).FileReader ??= NativeFileReader;
+
+/**
+ * A Blob whose bytes the script engine sees. Node keeps a Blob's bytes in
+ * native memory the collector does not count, so a Blob let go is freed late
+ * and the restore's figure grows with Blobs nobody holds; a web view moves them
+ * out of the page altogether. Counted here as the page's own until collected,
+ * they weigh on the figure no less than on a phone, but no longer late.
+ */
+class CountedBlob {
+  readonly size: number;
+  readonly type: string;
+  private readonly bytes: Uint8Array;
+  constructor(parts: readonly (ArrayBuffer | ArrayBufferView | CountedBlob | string)[] = [], options: { type?: string } = {}) {
+    const views = parts.map((part) => {
+      if (part instanceof CountedBlob) return part.bytes;
+      if (typeof part === 'string') return new TextEncoder().encode(part);
+      if (part instanceof ArrayBuffer) return new Uint8Array(part);
+      return new Uint8Array(part.buffer, part.byteOffset, part.byteLength);
+    });
+    this.bytes = new Uint8Array(views.reduce((sum, view) => sum + view.length, 0));
+    let at = 0;
+    for (const view of views) {
+      this.bytes.set(view, at);
+      at += view.length;
+    }
+    this.size = this.bytes.length;
+    this.type = options.type ?? '';
+  }
+  slice(from = 0, to = this.size, type = ''): CountedBlob {
+    return new CountedBlob([this.bytes.subarray(from, to)], { type });
+  }
+  async arrayBuffer(): Promise<ArrayBuffer> {
+    return this.bytes.slice().buffer;
+  }
+  async text(): Promise<string> {
+    return new TextDecoder().decode(this.bytes);
+  }
+}
+globalThis.Blob = CountedBlob as unknown as typeof Blob;
 const collect = runInNewContext('gc') as () => void;
 
 const MB = 1024 * 1024;
