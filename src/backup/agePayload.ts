@@ -163,13 +163,13 @@ export function openedStream(file: Blob, from: number, key: Uint8Array, pool: Ci
   // out into a buffer of its own to move to a worker: a browser answers every
   // read of a Blob through its storage, a fraction of a millisecond each.
   let read: { from: number; to: number; bytes: Promise<ArrayBuffer> } | undefined;
-  const batchAt = (from: number, to: number): Promise<Uint8Array> => {
-    if (!read || from < read.from || to > read.to) {
-      const end = Math.min(file.size, from + READ_BATCHES * batchSize);
-      read = { from, to: end, bytes: file.slice(from, end).arrayBuffer() };
+  const batchAt = (first: number, last: number): Promise<Uint8Array> => {
+    if (!read || first < read.from || last > read.to) {
+      const to = Math.min(file.size, first + READ_BATCHES * batchSize);
+      read = { from: first, to, bytes: file.slice(first, to).arrayBuffer() };
     }
     const { from: start, bytes } = read;
-    return bytes.then((buffer) => new Uint8Array(buffer.slice(from - start, to - start)));
+    return bytes.then((buffer) => new Uint8Array(buffer.slice(first - start, last - start)));
   };
 
   /** Starts reading and opening the next batch, if any is left; false once all are under way. */
