@@ -18,6 +18,7 @@ import type { CDPSession, Page } from 'playwright-core';
 import { afterAll, describe, it } from 'vitest';
 import { DATABASE_NAME, DATABASE_STORES, DATABASE_VERSION } from '../src/core/database';
 import type { Report } from '../src/core/records';
+import { DOWNLOAD_URL_LIFETIME_MS } from '../src/documents/share';
 import { openApp } from '../src/test/browser';
 import { marker, userReport } from '../src/test/reports';
 import { servedApp } from './builtApp';
@@ -551,7 +552,7 @@ describe('backup in Chromium over the browser store, 200 reports with 500 MB of 
         result: `${inPage(backupStreamingLater)} once scrypt's buffer was collected (${s(backupCollected - counting)} after the first count); ${inPage(backupStreaming)} from the first count on, that buffer included`,
         target: `≤ ${mb(MEMORY_TARGET)}`,
         met: Math.max(backupStreamingLater.renderer, backupStreamingLater.heap) <= MEMORY_TARGET,
-        note: `to the whole file downloaded, garbage not yet collected included; ${browserSide(backupStreaming)}, the gathered copy being a Blob the browser keeps; after the download and a full collection in the page the browser still holds ${signed(backupLeft.browser)} (the screen keeps the copy for "Передать файл"), and after the site's data was cleared and the page reloaded ${signed(backupReloaded.browser)} (the idle level held what the store's writes had left in the browser); ${sampling(backupSampled)}`,
+        note: `to the whole file downloaded, garbage not yet collected included; ${browserSide(backupStreaming)}, the gathered copy being a Blob the browser keeps; after the download and a full collection in the page the browser still holds ${signed(backupLeft.browser)} (the download's address, kept ${s(DOWNLOAD_URL_LIFETIME_MS)} after the click for the browser to read it, still holds the copy), and after the site's data was cleared and the page reloaded ${signed(backupReloaded.browser)} (the idle level held what the store's writes had left in the browser); ${sampling(backupSampled)}`,
       });
       record({
         name: 'restore in Chromium of that copy into the cleared browser store (check, then write): time without the scrypt step',
