@@ -9,7 +9,7 @@
 // with eight cores would start. The FileReader the device store's Base64
 // needs is the web view's own, native code: here Node's Base64 stands in for
 // it (a test DOM's script FileReader and its heap are no part of a phone).
-import { execFileSync, spawn } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdir, mkdtemp, open, readFile, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -31,6 +31,7 @@ import type { Report } from '../src/core/records';
 import { nodeCipherWorkers } from '../src/test/nodeCipherWorkers';
 import { createNodeFilesystem } from '../src/test/nodeFilesystem';
 import { record } from './record';
+import { has, runShell } from './shell';
 
 setFlagsFromString('--expose-gc');
 
@@ -201,24 +202,6 @@ async function workersAtRest(): Promise<number> {
   const rss = process.memoryUsage().rss - before;
   pool.close();
   return rss;
-}
-
-function runShell(command: string, cwd: string): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const start = performance.now();
-    const child = spawn('sh', ['-c', command], { cwd, stdio: ['ignore', 'ignore', 'inherit'] });
-    child.on('error', reject);
-    child.on('exit', (code) => (code === 0 ? resolve(performance.now() - start) : reject(new Error(`${command} exited with ${code}`))));
-  });
-}
-
-function has(command: string): boolean {
-  try {
-    execFileSync('sh', ['-c', `command -v ${command}`], { stdio: 'ignore' });
-    return true;
-  } catch {
-    return false;
-  }
 }
 
 /**

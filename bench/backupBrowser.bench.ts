@@ -9,7 +9,7 @@
 // The originals are random bytes written once into the served build's folder,
 // so the page fetches them from its own origin into the store (the fastest
 // way in for 500 MB) and the anchor reads the same files from the disk.
-import { execFileSync, spawn } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
 import { mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { loadavg } from 'node:os';
@@ -21,8 +21,9 @@ import type { Report } from '../src/core/records';
 import { DOWNLOAD_URL_LIFETIME_MS } from '../src/documents/share';
 import { openApp } from '../src/test/browser';
 import { marker, userReport } from '../src/test/reports';
-import { servedApp } from './builtApp';
+import { servedApp, settle } from './builtApp';
 import { record } from './record';
+import { has, runShell } from './shell';
 
 // Several people benchmark on one machine: a build of one's own.
 const OUT_DIR = process.env.BENCH_BACKUP_OUT_DIR ?? '/tmp/kelvora-bench-backup-build';
@@ -152,23 +153,6 @@ function storedOriginals(page: Page): Promise<Record<string, { size: number; sha
     database.close();
     return found;
   }, DATABASE_NAME);
-}
-
-/** Until the page has had a long idle time twice in a row (the work it keeps for idle times is done), or 20 s. */
-async function settle(page: Page): Promise<void> {
-  await page.evaluate(
-    () =>
-      new Promise<void>((resolve) => {
-        let quiet = 0;
-        setTimeout(resolve, 20_000);
-        const look = (deadline: IdleDeadline) => {
-          quiet = deadline.timeRemaining() >= 45 ? quiet + 1 : 0;
-          if (quiet >= 2) resolve();
-          else requestIdleCallback(look);
-        };
-        requestIdleCallback(look);
-      }),
-  );
 }
 
 /**
@@ -312,24 +296,6 @@ function scryptCollectedAt(sampled: Sampled, from: number): number {
     if (at >= from && high >= 100 * MB && heap <= high - 64 * MB) return at;
   }
   return from;
-}
-
-function runShell(command: string, cwd: string): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const start = performance.now();
-    const child = spawn('sh', ['-c', command], { cwd, stdio: ['ignore', 'ignore', 'inherit'] });
-    child.on('error', reject);
-    child.on('exit', (code) => (code === 0 ? resolve(performance.now() - start) : reject(new Error(`${command} exited with ${code}`))));
-  });
-}
-
-function has(command: string): boolean {
-  try {
-    execFileSync('sh', ['-c', `command -v ${command}`], { stdio: 'ignore' });
-    return true;
-  } catch {
-    return false;
-  }
 }
 
 const TRACE_CATEGORIES = [

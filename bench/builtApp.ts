@@ -3,7 +3,7 @@
 import { execFileSync } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
 import { launchBrowser } from '../src/test/browser';
 import { startServer } from '../src/test/server';
@@ -65,5 +65,23 @@ export function watchKeystrokes(): void {
       });
     },
     true,
+  );
+}
+
+/** Until the page has had a long idle time twice in a row (the work it keeps for idle times is done), or `giveUpMs`. */
+export async function settle(page: Page, giveUpMs = 20_000): Promise<void> {
+  await page.evaluate(
+    (limit) =>
+      new Promise<void>((resolve) => {
+        let quiet = 0;
+        setTimeout(resolve, limit);
+        const look = (deadline: IdleDeadline) => {
+          quiet = deadline.timeRemaining() >= 45 ? quiet + 1 : 0;
+          if (quiet >= 2) resolve();
+          else requestIdleCallback(look);
+        };
+        requestIdleCallback(look);
+      }),
+    giveUpMs,
   );
 }

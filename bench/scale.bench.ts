@@ -16,7 +16,7 @@ import type { Report } from '../src/core/records';
 import { catalogue } from '../src/markers/catalogue';
 import { seedDatabase, type OriginalSeed } from '../src/test/seed';
 import { PANEL, scaleArchive } from './archive';
-import { servedApp, watchKeystrokes } from './builtApp';
+import { servedApp, settle, watchKeystrokes } from './builtApp';
 import { record } from './record';
 
 const root = join(import.meta.dirname, '..');
@@ -103,23 +103,6 @@ async function drawn(page: Page): Promise<{ paintedAt: number; readStart: number
     paintedAt: (window as unknown as { benchDrawing: { paintedAt: number } }).benchDrawing.paintedAt,
     readStart: performance.getEntriesByName('kelvora:read-start', 'mark')[0]?.startTime ?? NaN,
   }));
-}
-
-/** Until the page has had a long idle time twice in a row (the work it keeps for idle times is done), or 20 s. */
-async function settle(page: Page): Promise<void> {
-  await page.evaluate(
-    () =>
-      new Promise<void>((resolve) => {
-        let quiet = 0;
-        setTimeout(resolve, 20_000);
-        const look = (deadline: IdleDeadline) => {
-          quiet = deadline.timeRemaining() >= 45 ? quiet + 1 : 0;
-          if (quiet >= 2) resolve();
-          else requestIdleCallback(look);
-        };
-        requestIdleCallback(look);
-      }),
-  );
 }
 
 const home: Awaited = { selector: 'section[aria-labelledby="home-archive"] .report-list__item', count: 3, heading: 'Мои анализы' };

@@ -12,7 +12,7 @@ import { DATABASE_NAME, DATABASE_VERSION } from '../src/core/database';
 import type { Report } from '../src/core/records';
 import { seedDatabase } from '../src/test/seed';
 import { largeArchive } from './archive';
-import { servedApp, watchKeystrokes } from './builtApp';
+import { servedApp, settle, watchKeystrokes } from './builtApp';
 import { record } from './record';
 
 const root = join(import.meta.dirname, '..');
@@ -220,7 +220,7 @@ async function typeInArchive(context: BrowserContext, query = QUERY): Promise<{ 
         { timeout: WAIT_MS },
       );
       // A person reads the list a moment before typing: its idle work is done.
-      await settle(page);
+      await settle(page, 10_000);
       const field = page.getByRole('searchbox', { name: 'Поиск по архиву' });
       await field.focus();
       const characters = Array.from(query);
@@ -393,23 +393,6 @@ function frameFigures(gaps: number[]) {
   return { median: median(gaps), p95, worst: sorted[sorted.length - 1] ?? NaN, late, count: gaps.length };
 }
 
-/** Until the page has had a long idle time twice in a row (the work it keeps for idle times is done), or 10 s. */
-async function settle(page: import('playwright-core').Page): Promise<void> {
-  await page.evaluate(
-    () =>
-      new Promise<void>((resolve) => {
-        let quiet = 0;
-        setTimeout(resolve, 10_000);
-        const look = (deadline: IdleDeadline) => {
-          quiet = deadline.timeRemaining() >= 45 ? quiet + 1 : 0;
-          if (quiet >= 2) resolve();
-          else requestIdleCallback(look);
-        };
-        requestIdleCallback(look);
-      }),
-  );
-}
-
 /**
  * Until the app has readied the trends screen ahead of a tap (records read,
  * series built, the first drawing's work done: its mark), then idle again.
@@ -421,7 +404,7 @@ async function trendsReady(page: import('playwright-core').Page): Promise<void> 
     timeout: WAIT_MS,
     polling: 100,
   });
-  await settle(page);
+  await settle(page, 10_000);
 }
 
 /** Timed inside the page: from a tap on a tab to the first frame after the awaited content is in the document. */
