@@ -8,8 +8,7 @@
 //
 // The manifest with every entry's SHA-256 is the ZIP's last entry: the hashes
 // are known once the entries have streamed past, and putting it first would
-// mean reading every original twice (on the phone, each read crosses the
-// bridge as Base64 text). A copy cut before its manifest is still checked:
+// mean reading every original twice. A copy cut before its manifest is still checked:
 // age authenticates every 64 KiB chunk under the password's key, so every
 // entry that ends before the cut is exactly what was written.
 import { Decrypter } from 'age-encryption';
