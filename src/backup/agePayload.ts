@@ -18,6 +18,20 @@ export class PayloadError extends Error {
   }
 }
 
+/**
+ * Closes the pool at once when `signal` stops the stream; the function it
+ * returns is called as the stream ends, and closes the pool then too when
+ * `closeAtEnd`.
+ */
+function stoppedBy(signal: AbortSignal | undefined, pool: CipherPool, closeAtEnd: boolean): () => void {
+  const onAbort = () => pool.close();
+  signal?.addEventListener('abort', onAbort, { once: true });
+  return () => {
+    signal?.removeEventListener('abort', onAbort);
+    if (closeAtEnd) pool.close();
+  };
+}
+
 /** Awaited when its turn comes; a stream torn down before then must not leave its failure unhandled. */
 function handled<T>(promise: Promise<T>): Promise<T> {
   promise.catch(() => undefined);
@@ -41,12 +55,7 @@ export function sealedStream(head: Uint8Array, source: ReadableStream<Uint8Array
   let ended = false;
   let headOut = false;
 
-  const onAbort = () => pool.close();
-  signal?.addEventListener('abort', onAbort, { once: true });
-  const finish = () => {
-    signal?.removeEventListener('abort', onAbort);
-    pool.close();
-  };
+  const finish = stoppedBy(signal, pool, true);
 
   /**
    * The first `size` bytes held, copied into a batch of their own laid out for
@@ -152,12 +161,7 @@ export function openedStream(file: Blob, from: number, key: Uint8Array, pool: Ci
   let dispatched = false;
   let damaged = false;
 
-  const onAbort = () => pool.close();
-  signal?.addEventListener('abort', onAbort, { once: true });
-  const finish = () => {
-    signal?.removeEventListener('abort', onAbort);
-    if (!options.callerClosesPool) pool.close();
-  };
+  const finish = stoppedBy(signal, pool, !options.callerClosesPool);
 
   // The file is read READ_BATCHES batches at a time, each batch then copied
   // out into a buffer of its own to move to a worker: a browser answers every
