@@ -6,13 +6,21 @@
 // after another on the page's thread. Reading a header stays with the package
 // (`backupFile.ts`), which knows every recipient type and tells a wrong
 // password from anything else.
-import { chacha20poly1305 } from '@noble/ciphers/chacha.js';
+import { _poly1305_aead, chacha20poly1305 } from '@noble/ciphers/chacha.js';
 import { hkdf } from '@noble/hashes/hkdf.js';
 import { hmac } from '@noble/hashes/hmac.js';
 import { scrypt } from '@noble/hashes/scrypt.js';
 import { sha256 } from '@noble/hashes/sha2.js';
+import { simdXorStream } from './chachaSimd';
 import { sha256Hex } from './checksums';
 import { crc32 } from './crc32';
+
+/**
+ * The payload's cipher: the library's ChaCha20-Poly1305, its key stream made
+ * in WebAssembly's lanes where they are to be had (`chachaSimd.ts`), which
+ * nearly triples a worker's bytes per second. The same bytes either way.
+ */
+const payloadCipher = simdXorStream ? _poly1305_aead(simdXorStream) : chacha20poly1305;
 
 /** Plain bytes in each chunk of the payload but the last. */
 export const CHUNK = 64 * 1024;
@@ -127,7 +135,7 @@ export function sealChunks(key: Uint8Array, counter: number, bytes: Uint8Array, 
   for (let index = 0; index < chunks; index += 1) {
     const at = index * SEALED_CHUNK;
     const length = Math.min(SEALED_CHUNK, bytes.length - at) - TAG;
-    chacha20poly1305(key, chunkNonce(counter + index, final && index === chunks - 1)).encrypt(bytes.subarray(at, at + length), bytes.subarray(at, at + length + TAG));
+    payloadCipher(key, chunkNonce(counter + index, final && index === chunks - 1)).encrypt(bytes.subarray(at, at + length), bytes.subarray(at, at + length + TAG));
   }
   return bytes;
 }
@@ -158,7 +166,7 @@ export function openChunks(key: Uint8Array, counter: number, sealed: Uint8Array,
     const out = sealed.subarray(index * CHUNK, index * CHUNK + length - TAG);
     try {
       // Into the same bytes, a little further forward each chunk: the cipher reads ahead of where it writes.
-      chacha20poly1305(key, chunkNonce(counter + index, last)).decrypt(sealed.subarray(at, at + length), out);
+      payloadCipher(key, chunkNonce(counter + index, last)).decrypt(sealed.subarray(at, at + length), out);
     } catch {
       return { plain: sealed.subarray(0, opened), failed: true };
     }
