@@ -8,6 +8,7 @@
 // only small modules synchronously) and there is nothing to serve or to check.
 // Where WebAssembly or its SIMD is missing, `simdXorStream` is undefined and
 // the library's own ChaCha20 is used.
+import type { XorStream } from '@noble/ciphers/utils.js';
 
 const SIMD = 0xfd;
 const op = {
@@ -151,7 +152,7 @@ function xorGroup(group: number): number[] {
   return code;
 }
 
-function body(): number[] {
+function keystreamFunction(): number[] {
   const doubleRound = [
     ...quarterRound(0, 4, 8, 12), ...quarterRound(1, 5, 9, 13), ...quarterRound(2, 6, 10, 14), ...quarterRound(3, 7, 11, 15),
     ...quarterRound(0, 5, 10, 15), ...quarterRound(1, 6, 11, 12), ...quarterRound(2, 7, 8, 13), ...quarterRound(3, 4, 9, 14),
@@ -184,12 +185,10 @@ export function chachaModuleBytes(): Uint8Array<ArrayBuffer> {
     ...section(3, vector([[0]])),
     ...section(5, vector([[0x00, ...uleb(PAGES)]])),
     ...section(7, vector([[...name('xor'), 0x00, 0], [...name('memory'), 0x02, 0]])),
-    ...section(10, vector([body()])),
+    ...section(10, vector([keystreamFunction()])),
   ]);
 }
 
-/** As the cipher library's stream ciphers take it: XOR `data`'s key stream from block `counter` into `output`. */
-export type XorStream = (key: Uint8Array, nonce: Uint8Array, data: Uint8Array, output?: Uint8Array, counter?: number) => Uint8Array;
 
 const SIGMA = new Uint8Array(new Uint32Array([0x61707865, 0x3320646e, 0x79622d32, 0x6b206574]).buffer);
 
@@ -205,10 +204,12 @@ function instantiate(): XorStream | undefined {
   const xor = exports.xor as (address: number, groups: number, counter: number) => void;
   const memory = new Uint8Array((exports.memory as WebAssembly.Memory).buffer);
   const state = memory.subarray(STATE_AT, STATE_AT + 64);
+  // As the library's stream ciphers do: XOR `data`'s key stream from block `counter` into `output`.
   return (key, nonce, data, output = new Uint8Array(data.length), counter = 0) => {
     if (key.length !== 32 || nonce.length !== 12) throw new RangeError('ChaCha20 takes a 32-byte key and a 12-byte nonce');
     if (output.length < data.length) throw new RangeError('The output is shorter than the data');
-    if (!Number.isInteger(counter) || counter < 0 || counter + Math.ceil(data.length / 64) > 0x1_0000_0000) throw new RangeError('ChaCha20 block counter out of range');
+    // As the library does, the last counter is never used: past it, the counter would wrap to the block that keys Poly1305.
+    if (!Number.isInteger(counter) || counter < 0 || counter + Math.ceil(data.length / 64) > 0xffff_ffff) throw new RangeError('ChaCha20 block counter out of range');
     // WebAssembly's memory is little-endian, as ChaCha20's words are: the key and nonce go in as they are.
     state.set(SIGMA, 0);
     state.set(key, 16);
@@ -224,7 +225,8 @@ function instantiate(): XorStream | undefined {
     } finally {
       state.fill(0);
     }
-    return output;
+    // The library's type promises its own buffers; this hands back the caller's, as the library's own ciphers do.
+    return output as Uint8Array<ArrayBuffer>;
   };
 }
 
