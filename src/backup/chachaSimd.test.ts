@@ -1,6 +1,7 @@
 import { chacha20 } from '@noble/ciphers/chacha.js';
 import fc from 'fast-check';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { CHUNK } from './ageFormat';
 import { SEGMENT, simdXorStream } from './chachaSimd';
 
 /** Byte for byte, without a deep comparison's cost on a few hundred kilobytes. */
@@ -53,5 +54,26 @@ describe('ChaCha20 in WebAssembly lanes', () => {
     ['a short output', key, nonce, new Uint8Array(5)],
   ])('refuses %s', (_case, someKey, someNonce, output) => {
     expect(() => xor(someKey, someNonce, new Uint8Array(10), output)).toThrow(RangeError);
+  });
+});
+
+describe('the payload’s chunks', () => {
+  it('are sealed to the same bytes where WebAssembly’s lanes are missing, and open there', async () => {
+    const withLanes = await import('./ageFormat');
+    vi.resetModules();
+    vi.doMock('./chachaSimd', () => ({ simdXorStream: undefined }));
+    try {
+      const withoutLanes = await import('./ageFormat');
+      expect(withoutLanes).not.toBe(withLanes);
+      const plain = new Uint8Array(2 * CHUNK + 1234).map((_, index) => (index * 31) % 256);
+      const sealed = withLanes.sealChunks(key, 5, withLanes.spaced(plain, true), true);
+      same(withoutLanes.sealChunks(key, 5, withoutLanes.spaced(plain, true), true), sealed);
+      const opened = withoutLanes.openChunks(key, 5, sealed.slice(), true);
+      expect(opened.failed).toBe(false);
+      same(opened.plain, plain);
+    } finally {
+      vi.doUnmock('./chachaSimd');
+      vi.resetModules();
+    }
   });
 });
