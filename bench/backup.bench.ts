@@ -366,7 +366,7 @@ describe('backup of 200 reports with 500 MB of originals', () => {
       result: `${s(backupTime)} (${(backupTime / tarOut).toFixed(1)}× the anchor); file ${mb(copySize)}; ${ageOpens}`,
       target: '≤ 2× tar | openssl enc -aes-256-ctr',
       met: backupTime <= 2 * tarOut,
-      note: `anchor ${s(tarOut)}; ${ageNote}. Processor time of the run ${s(backup.cpu)}, scrypt step included. Parts of it: age's ChaCha20-Poly1305 in script alone, on ${WORKERS} workers ${s(pooled)} (the package's on one thread ${s(cipher)}); the device store reading the originals as the web view serves them ${s(storeReads)} (across the stand-in bridge as Base64 instead: ${s(bridgeReads)})`,
+      note: `anchor ${s(tarOut)}; ${ageNote}. Processor time of the run ${s(backup.cpu)}, scrypt step included. Parts of it: age's ChaCha20-Poly1305 alone (its key stream in WebAssembly's lanes), on ${WORKERS} workers ${s(pooled)} (the package's on one thread ${s(cipher)}); the device store reading the originals as the web view serves them ${s(storeReads)} (across the stand-in bridge as Base64 instead: ${s(bridgeReads)})`,
     });
     record({
       name: 'backup, same archive: peak memory above idle',

@@ -2,7 +2,7 @@ import { chacha20 } from '@noble/ciphers/chacha.js';
 import * as fc from 'fast-check';
 import { describe, expect, it, vi } from 'vitest';
 import { CHUNK } from './ageFormat';
-import { SEGMENT, simdXorStream } from './chachaSimd';
+import { chachaModuleBytes, SEGMENT, simdXorStream } from './chachaSimd';
 
 /** Byte for byte, without a deep comparison's cost on a few hundred kilobytes. */
 const same = (actual: Uint8Array, expected: Uint8Array) => expect(Buffer.compare(actual, expected)).toBe(0);
@@ -13,8 +13,10 @@ const nonce = Uint8Array.from([0, 0, 0, 9, 0, 0, 0, 0x4a, 0, 0, 0, 0]);
 describe('ChaCha20 in WebAssembly lanes', () => {
   // Without it every other test here would pass on nothing: Node and every browser the app supports have SIMD.
   const xor = simdXorStream!;
-  it('is to be had here', () => {
+  it('is to be had here, from a module a page may still compile synchronously', () => {
     expect(simdXorStream).toBeTypeOf('function');
+    // Chromium refuses a synchronous compile of more than 4 KB on a page's thread, where the cipher runs without workers.
+    expect(chachaModuleBytes().length).toBeLessThanOrEqual(4096);
   });
 
   it('gives the library’s key stream for any length, counter, key, nonce and place in a buffer', () => {

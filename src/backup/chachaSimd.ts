@@ -3,9 +3,10 @@
 // 180 MiB/s a thread against Poly1305's 850), so only it is done here; the
 // AEAD around it, Poly1305 and the tag, stay the cipher library's.
 //
-// The module is a few hundred bytes written out below rather than a file
-// fetched at run time: it compiles at once on any thread (a page may compile
-// only small modules synchronously) and there is nothing to serve or to check.
+// The module's 2.6 KB are written out below rather than a file fetched at run
+// time: it compiles at once on any thread (Chromium compiles a module of more
+// than 4 KB synchronously only off the page's thread), and there is nothing
+// to serve or to check.
 // Where WebAssembly or its SIMD is missing, `simdXorStream` is undefined and
 // the library's own ChaCha20 is used.
 import type { XorStream } from '@noble/ciphers/utils.js';
