@@ -333,6 +333,20 @@ describe('reading a backup', () => {
     expect(reading).toEqual({ reports: reports.map(([report]) => report), rejected: [], appVersion: '0.1.0', created: NOW.toISOString() });
   });
 
+  it('reads whole an original that holds what looks like its own end followed by the next entry', async () => {
+    const original = originalBytes(200_000);
+    // Halfway in, a data descriptor recording exactly the bytes before it, then a local header's signature.
+    const at = 100_000;
+    const view = new DataView(original.buffer, original.byteOffset);
+    for (const [offset, word] of [[0, 0x08074b50], [4, 0], [8, at], [12, at], [16, 0x04034b50]] as const) view.setUint32(at + offset, word, true);
+    const report = userReport(A, { file: pdf });
+    const reading = await readBackup(await copyOf(await storeWith([[report, original]])), PASSWORD);
+    expect(reading.reports).toEqual([report]);
+    const back: string[] = [];
+    for await (const { original: read } of readOriginals(reading, new Set([A]))) back.push(hex(new Uint8Array(await read.arrayBuffer())));
+    expect(back).toEqual([hex(original)]);
+  });
+
   it('reports how far it has read', async () => {
     const copy = await copyOf(await storeWith([[userReport(A, { file: pdf }), originalBytes(3_000_000)]]));
     const progress: number[] = [];

@@ -27,13 +27,13 @@ import {
   type Manifest,
   type ManifestEntry,
 } from './layout';
-import { headerLength, PAYLOAD_NONCE, payloadKey, sealHeader } from './ageFormat';
+import { CHUNK, headerLength, openChunks, PAYLOAD_NONCE, payloadKey, SEALED_CHUNK, sealHeader } from './ageFormat';
 import { openedStream, sealedStream } from './agePayload';
 import { crc32, EntryHash, GATHER_LIMIT } from './checksums';
 import { CipherWorkerLost, startCipherPool, type CipherPool } from './cipherPool';
 import { BACKUP_SCRYPT_WORK_FACTOR } from './scrypt';
 import { DAMAGED, NEWER_FORMAT, NOT_A_BACKUP, UNTITLED, WRONG_PASSWORD } from './texts';
-import { readZipEntries, ZipFormatError, type ZipEntry } from './zipEntries';
+import { directorySizes, readZipEntries, ZipFormatError, type ZipEntry } from './zipEntries';
 
 export type BackupErrorKind = 'wrongPassword' | 'notBackup' | 'newerFormat' | 'damaged';
 
@@ -112,6 +112,8 @@ const READ_AHEAD_BYTES = 8 * 1024 * 1024;
 /** A record of a thousand markers is about 150 KB. */
 const REPORT_LIMIT = 8 * 1024 * 1024;
 const MANIFEST_LIMIT = 64 * 1024 * 1024;
+/** The most of a copy's last chunks opened to read its central directory: 4 MiB, some 40,000 entries. */
+const DIRECTORY_CHUNKS = 64;
 /** Chunks of an original being gathered are handed to a Blob at this size, so a browser can keep them out of the page's memory. */
 const BLOB_FOLD = 4 * 1024 * 1024;
 
@@ -465,11 +467,11 @@ async function hashedOnWorker(pool: CipherPool, bytes: Uint8Array<ArrayBuffer>):
   return { bytes: back, sha256: sha256! };
 }
 
-/** The entry's size, and its SHA-256 still being computed: the next entry is decrypted meanwhile. */
-async function measure(entry: ZipEntry, pool: CipherPool, signal?: AbortSignal): Promise<{ size: number; sha256: Promise<string> }> {
+/** The entry's size, and its SHA-256 still being computed: the next entry is decrypted meanwhile. `known`, the size the directory records. */
+async function measure(entry: ZipEntry, pool: CipherPool, signal?: AbortSignal, known?: number): Promise<{ size: number; sha256: Promise<string> }> {
   const hash = new EntryHash();
   let size = 0;
-  for await (const part of entry.bytes()) {
+  for await (const part of entry.bytes(undefined, known)) {
     signal?.throwIfAborted();
     hash.update(part);
     size += part.length;
@@ -510,6 +512,32 @@ export async function readBackup(file: Blob, password: string, options: ReadOpti
   }
 }
 
+/**
+ * The stored size of each entry, as the ZIP's central directory at the end of
+ * the copy records it: its last chunks opened first, on this thread (a few
+ * dozen kilobytes for hundreds of reports). With them the check does not look
+ * through every original's bytes for where it ends. Undefined where the
+ * directory cannot be read, the copy cut short among other things: the ends
+ * are then found as the entries stream past, and the check tells what is
+ * wrong.
+ */
+async function directoryOf(file: Blob, header: OpenedHeader): Promise<Map<string, number> | undefined> {
+  const chunks = Math.ceil((file.size - header.payloadAt) / SEALED_CHUNK);
+  let first = chunks - 1;
+  for (let reads = 0; reads < 2 && first >= 0; reads += 1) {
+    const sealed = new Uint8Array(await file.slice(header.payloadAt + first * SEALED_CHUNK).arrayBuffer());
+    const opened = openChunks(header.key, first, sealed, true);
+    if (opened.failed) return undefined;
+    const found = directorySizes(opened.plain, first * CHUNK);
+    if (found === undefined) return undefined;
+    if ('sizes' in found) return found.sizes;
+    const start = Math.floor(found.from / CHUNK);
+    if (start >= first || chunks - start > DIRECTORY_CHUNKS) return undefined;
+    first = start;
+  }
+  return undefined;
+}
+
 /** `readBackup` past the header. */
 async function checkCopy(file: Blob, header: OpenedHeader, pool: CipherPool, options: ReadOptions): Promise<BackupReading> {
   const { signal, onProgress } = options;
@@ -525,6 +553,8 @@ async function checkCopy(file: Blob, header: OpenedHeader, pool: CipherPool, opt
   let digesting: Promise<unknown> = Promise.resolve();
 
   try {
+    const sizes = await directoryOf(file, header).catch(() => undefined);
+    signal?.throwIfAborted();
     const payload = openedStream(file, header.payloadAt, header.key, pool, { signal, onRead: (done) => onProgress?.(done, file.size), callerClosesPool: true });
     for await (const entry of readZipEntries(payload)) {
       signal?.throwIfAborted();
@@ -543,7 +573,7 @@ async function checkCopy(file: Blob, header: OpenedHeader, pool: CipherPool, opt
       } else if (role.kind === 'original') {
         if (originalEntries.has(role.key)) throw new BackupError('notBackup');
         // The one before is still being hashed meanwhile: one more original's bytes at most wait for it.
-        const { size, sha256 } = await measure(entry, pool, signal);
+        const { size, sha256 } = await measure(entry, pool, signal, sizes?.get(name));
         await digesting;
         const checked: CheckedEntry = { name, size, sha256: '' };
         originalEntries.set(role.key, checked);

@@ -1,6 +1,6 @@
 import { Zip, ZipDeflate, ZipPassThrough, zipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
-import { readZipEntries, ZipFormatError } from './zipEntries';
+import { directorySizes, readZipEntries, ZipFormatError } from './zipEntries';
 import { concatBytes } from '../test/bytes';
 
 const text = new TextEncoder();
@@ -140,5 +140,62 @@ describe('reading ZIP entries as they stream past', () => {
   it('reads the stream to its end, so that a failure there is not lost', async () => {
     const end = new Error('the last chunk does not authenticate');
     await expect(readAll(streamOf(streamedZip(files), 65536, end))).rejects.toBe(end);
+  });
+});
+
+describe('the sizes its central directory records, from a ZIP’s last bytes', () => {
+  const files: [string, Uint8Array, 'stored' | 'deflated'][] = [
+    ['reports/a.json', text.encode('{"title":"Общий анализ крови"}'), 'deflated'],
+    ['originals/a/анализ.pdf', treacherous(70_000), 'stored'],
+    ['originals/b/пустой.pdf', new Uint8Array(0), 'stored'],
+    ['manifest.json', text.encode('{}'), 'deflated'],
+  ];
+  const zip = streamedZip(files);
+  const directoryAt = new DataView(zip.buffer, zip.byteOffset).getUint32(zip.length - 22 + 16, true);
+  const storedSizes = (sizes: Map<string, number>) => files.filter(([, , how]) => how === 'stored').map(([name]) => [name, sizes.get(name)]);
+
+  it('gives each entry’s stored size by its name, from a tail that starts anywhere before the directory', () => {
+    for (const tailAt of [0, 1000, directoryAt]) {
+      const found = directorySizes(zip.subarray(tailAt), tailAt);
+      expect(found && 'sizes' in found && storedSizes(found.sizes)).toEqual([
+        ['originals/a/анализ.pdf', 70_000],
+        ['originals/b/пустой.pdf', 0],
+      ]);
+    }
+  });
+
+  it('says where the directory starts when the tail begins inside it', () => {
+    expect(directorySizes(zip.subarray(directoryAt + 10), directoryAt + 10)).toEqual({ from: directoryAt });
+  });
+
+  it('gives no size for a name the directory holds twice', () => {
+    const twice = streamedZip([files[1]!, files[1]!, files[3]!]);
+    const found = directorySizes(twice, 0);
+    expect(found && 'sizes' in found && [...found.sizes.keys()]).toEqual(['manifest.json']);
+  });
+
+  it.each([
+    ['bytes that are no ZIP', () => text.encode('%PDF-1.7 это не архив'.repeat(10))],
+    ['a ZIP cut before its end record', () => zip.slice(0, zip.length - 5)],
+    ['a ZIP with a comment after its end record', () => {
+      const comment = text.encode('комментарий');
+      const changed = concatBytes([zip, comment]);
+      new DataView(changed.buffer).setUint16(zip.length - 2, comment.length, true);
+      return changed;
+    }],
+    ['a directory whose entry overruns the end record', () => {
+      const changed = zip.slice();
+      new DataView(changed.buffer).setUint16(directoryAt + 28, 5000, true);
+      return changed;
+    }],
+    ['an end record that counts one entry more', () => {
+      const changed = zip.slice();
+      const count = zip.length - 22 + 10;
+      new DataView(changed.buffer).setUint16(count, files.length + 1, true);
+      new DataView(changed.buffer).setUint16(count - 2, files.length + 1, true);
+      return changed;
+    }],
+  ])('reads nothing from %s', (_case, make) => {
+    expect(directorySizes(make(), 0)).toBeUndefined();
   });
 });

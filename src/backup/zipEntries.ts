@@ -1,8 +1,10 @@
-// Reads the entries of a ZIP as it streams past, front to back, without its
-// central directory: a backup is decrypted as a stream and is never whole in
-// memory. The ZIPs written here give an entry's size only after its data (a
-// data descriptor), so the end of each entry is found by a descriptor whose
-// recorded size equals the bytes seen and that is followed by the next header.
+// Reads the entries of a ZIP as it streams past, front to back: a backup is
+// decrypted as a stream and is never whole in memory. The ZIPs written here
+// give an entry's size only after its data (a data descriptor), so the end of
+// each entry is found by a descriptor whose recorded size equals the bytes
+// seen and that is followed by the next header; where the reader has the
+// central directory's sizes first (`directorySizes`, from the copy's last
+// chunks), a stored entry's bytes are passed on without that look.
 // fflate's own streaming reader stops at the first descriptor signature
 // instead, and cuts any original whose bytes happen to contain one.
 import { Inflate } from 'fflate';
@@ -10,6 +12,9 @@ import { Inflate } from 'fflate';
 const LOCAL_HEADER = 0x04034b50;
 const CENTRAL_HEADER = 0x02014b50;
 const DESCRIPTOR = 0x08074b50;
+const END_OF_DIRECTORY = 0x06054b50;
+const END_LENGTH = 22;
+const CENTRAL_LENGTH = 46;
 const ZIP64_EXTRA = 0x0001;
 const STORED = 0;
 const DEFLATED = 8;
@@ -206,6 +211,52 @@ function zip64Sizes(extra: Uint8Array, compressed: number, size: number): { comp
     at += 4 + length;
   }
   throw new ZipFormatError('A ZIP64 size has no extra field');
+}
+
+/** What the last bytes of a ZIP tell of its central directory. */
+export type DirectoryTail =
+  /** The compressed size of each entry the directory records once, by name. */
+  | { sizes: Map<string, number> }
+  /** The directory starts before the bytes given, at this offset in the ZIP. */
+  | { from: number };
+
+/**
+ * The sizes the central directory records, from the ZIP's last bytes `tail`,
+ * which start at offset `tailAt` in the ZIP. Only a directory laid out as the
+ * backup writes it is read (no comment, no ZIP64 record, the end record right
+ * after the directory); for anything else undefined. The sizes are hints for
+ * `ZipEntry.bytes`: an entry still ends where its descriptor says, and fails
+ * when that is not where it was told.
+ */
+export function directorySizes(tail: Uint8Array, tailAt: number): DirectoryTail | undefined {
+  const end = tail.length - END_LENGTH;
+  if (end < 0 || u32(tail, end) !== END_OF_DIRECTORY || u16(tail, end + 20) !== 0) return undefined;
+  const count = u16(tail, end + 10);
+  const length = u32(tail, end + 12);
+  const offset = u32(tail, end + 16);
+  if (count === 0xffff || length === 0xffffffff || offset === 0xffffffff || offset + length !== tailAt + end) return undefined;
+  if (offset < tailAt) return { from: offset };
+  const sizes = new Map<string, number>();
+  const twice = new Set<string>();
+  let at = offset - tailAt;
+  for (let index = 0; index < count; index += 1) {
+    if (at + CENTRAL_LENGTH > end || u32(tail, at) !== CENTRAL_HEADER) return undefined;
+    const compressed = u32(tail, at + 20);
+    const nameLength = u16(tail, at + 28);
+    const next = at + CENTRAL_LENGTH + nameLength + u16(tail, at + 30) + u16(tail, at + 32);
+    if (next > end) return undefined;
+    const name = decodeName(tail.slice(at + CENTRAL_LENGTH, at + CENTRAL_LENGTH + nameLength));
+    // A size in a ZIP64 field is left to the descriptor.
+    if (name !== undefined && compressed !== 0xffffffff) {
+      if (sizes.has(name)) twice.add(name);
+      sizes.set(name, compressed);
+    }
+    at = next;
+  }
+  if (at !== end) return undefined;
+  // Which of two entries of one name a size belongs to is not known: neither gets one.
+  for (const name of twice) sizes.delete(name);
+  return { sizes };
 }
 
 /**
