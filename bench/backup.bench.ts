@@ -297,8 +297,10 @@ describe('backup of 200 reports with 500 MB of originals', () => {
       for (const item of reports) await store.deleteReport(item.id);
     };
     const restoreAll = async () => {
+      const start = performance.now();
       const reading = await readBackup(await served(copyPath), PASSWORD);
-      return restoreBackup(store, reading, planMerge(reading.reports, await store.listReports()), {});
+      const checked = performance.now() - start;
+      return { checked, ...(await restoreBackup(store, reading, planMerge(reading.reports, await store.listReports()), {})) };
     };
 
     // Memory first, before the timed runs' scrypt (128 MB at 2^17) has grown the process, and with a light
@@ -380,7 +382,7 @@ describe('backup of 200 reports with 500 MB of originals', () => {
       result: `${s(restoreTime)} (${(restoreTime / tarIn).toFixed(1)}× the anchor)`,
       target: '≤ 2× openssl enc -d | tar -x',
       met: restoreTime <= 2 * tarIn,
-      note: `anchor ${s(tarIn)}; processor time of the run ${s(restore.cpu)}, scrypt step included; the copy is decrypted twice (check, then write) with one scrypt step, ${s(2 * pooled)} of cipher alone on ${WORKERS} workers; the device store writing the 200 reports ${s(storeWrites)}; ${restore.value.saved} reports written`,
+      note: `anchor ${s(tarIn)}; the check ${s(restore.value.checked - stretch)} of it, the writing pass ${s(restore.ms - restore.value.checked)}; processor time of the run ${s(restore.cpu)}, scrypt step included; the copy is decrypted twice (check, then write) with one scrypt step, ${s(2 * pooled)} of cipher alone on ${WORKERS} workers; the device store writing the 200 reports ${s(storeWrites)}; ${restore.value.saved} reports written`,
     });
     record({
       name: 'restore, same copy: peak memory above idle',
