@@ -4,7 +4,7 @@ import { Decrypter, Encrypter } from 'age-encryption';
 import { afterEach, describe, expect, it } from 'vitest';
 import { cipherWorkers, type FakeCipherBehaviour } from '../test/cipherWorkers';
 import { CHUNK, headerLength, PAYLOAD_NONCE, payloadKey, SEALED_CHUNK, sealChunks, sealHeader, spaced } from './ageFormat';
-import { BATCH_CHUNKS, openedStream, PayloadError, sealedStream } from './agePayload';
+import { BATCH_CHUNKS, openedStream, PayloadError, READ_BATCHES, sealedStream } from './agePayload';
 import { CipherWorkerLost, configureCipherWorkers, startCipherPool } from './cipherPool';
 import { concatBytes } from '../test/bytes';
 
@@ -232,6 +232,24 @@ describe('the cipher workers', () => {
     expect(requests.map((request) => request.counter)).toEqual(requests.map((_, index) => index * BATCH_CHUNKS));
     expect(requests.map((request) => request.final)).toEqual(requests.map((_, index) => index === requests.length - 1));
     expect(requests.slice(0, -1).every((request) => request.size === BATCH_CHUNKS * SEALED_CHUNK)).toBe(true);
+  });
+
+  it('open a reading read whole in batches four times as large, one under way on each, to the same bytes', async () => {
+    // Enough for five such batches, more than the three workers take at once.
+    const large = new Uint8Array(randomBytes(4 * READ_BATCHES * BATCH_CHUNKS * CHUNK + 77));
+    const sealed = (await drain(sealedStream(header.head, piecewise(large), header.key, startCipherPool()))).bytes;
+    const fakes = cipherWorkers((index) => ({ turns: index }));
+    configureCipherWorkers({ start: fakes.start, count: 3 });
+    const at = payloadStart(sealed);
+    const opened = await drain(openedStream(new Blob([sealed as BlobPart]), at, header.key, startCipherPool(), { wholeReads: true }));
+    expect(opened.failure).toBeUndefined();
+    expect(Buffer.from(opened.bytes).equals(large)).toBe(true);
+    const requests = fakes.started.flatMap((worker) => worker.received).sort((x, y) => x.counter - y.counter);
+    const batch = READ_BATCHES * BATCH_CHUNKS;
+    expect(requests.map((request) => request.counter)).toEqual(requests.map((_, index) => index * batch));
+    expect(requests.slice(0, -1).every((request) => request.size === batch * SEALED_CHUNK)).toBe(true);
+    expect(requests.length).toBe(Math.ceil((sealed.length - at) / (batch * SEALED_CHUNK)));
+    expect(fakes.underWay.most).toBe(3);
   });
 
   it.each<[string, (index: number) => FakeCipherBehaviour, number]>([

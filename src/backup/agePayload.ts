@@ -8,7 +8,7 @@ import type { CipherPool } from './cipherPool';
 /** Chunks in one batch: 1 MiB, several milliseconds of a worker's time against a fraction of one to hand it over. */
 export const BATCH_CHUNKS = 16;
 /** Batches of a copy read from its file at once. */
-const READ_BATCHES = 4;
+export const READ_BATCHES = 4;
 
 /** The copy's payload does not open: a chunk was changed, moved or cut off. */
 export class PayloadError extends Error {
@@ -143,6 +143,15 @@ export interface OpenOptions {
    * closes it at once. The stream closes it otherwise.
    */
   callerClosesPool?: boolean;
+  /**
+   * Whether each read of the file goes to a worker whole, as one batch of
+   * READ_BATCHES times as many chunks, with one batch under way per worker:
+   * the page's thread then does far less per byte (in Chromium it, not the
+   * cipher, holds the reading back). Only for a reading paced by what is done
+   * with its bytes, as the restore's saves pace theirs: unpaced, as the check
+   * is, the page's garbage outruns its collector and past the memory bound.
+   */
+  wholeReads?: boolean;
 }
 
 /**
@@ -153,8 +162,10 @@ export interface OpenOptions {
  * or is cancelled.
  */
 export function openedStream(file: Blob, from: number, key: Uint8Array, pool: CipherPool, options: OpenOptions = {}): ReadableStream<Uint8Array> {
-  const { onRead, signal } = options;
-  const batchSize = BATCH_CHUNKS * SEALED_CHUNK;
+  const { onRead, signal, wholeReads = false } = options;
+  const batchChunks = wholeReads ? READ_BATCHES * BATCH_CHUNKS : BATCH_CHUNKS;
+  const batchSize = batchChunks * SEALED_CHUNK;
+  const depth = wholeReads ? Math.max(1, pool.depth - 2) : pool.depth;
   const queue: { opened: Promise<CipherResult>; end: number; final: boolean }[] = [];
   let at = from;
   let counter = 0;
@@ -168,6 +179,7 @@ export function openedStream(file: Blob, from: number, key: Uint8Array, pool: Ci
   // read of a Blob through its storage, a fraction of a millisecond each.
   let read: { from: number; to: number; bytes: Promise<ArrayBuffer> } | undefined;
   const batchAt = (first: number, last: number): Promise<Uint8Array> => {
+    if (wholeReads) return file.slice(first, last).arrayBuffer().then((buffer) => new Uint8Array(buffer));
     if (!read || first < read.from || last > read.to) {
       const to = Math.min(file.size, first + READ_BATCHES * batchSize);
       read = { from: first, to, bytes: file.slice(first, to).arrayBuffer() };
@@ -185,7 +197,7 @@ export function openedStream(file: Blob, from: number, key: Uint8Array, pool: Ci
     const opened = batchAt(at, end).then((bytes) => pool.run({ ...job, bytes }));
     queue.push({ opened: handled(opened), end, final });
     at = end;
-    counter += BATCH_CHUNKS;
+    counter += batchChunks;
     dispatched = final;
     return true;
   };
@@ -197,7 +209,7 @@ export function openedStream(file: Blob, from: number, key: Uint8Array, pool: Ci
           signal?.throwIfAborted();
           // The bytes of a chunk that did not open are not handed out; what opened before it went out on the last pull.
           if (damaged) throw new PayloadError();
-          while (queue.length < pool.depth && dispatch());
+          while (queue.length < depth && dispatch());
           const next = queue.shift()!;
           const { bytes, failed } = await next.opened;
           signal?.throwIfAborted();

@@ -729,7 +729,7 @@ export async function* readOriginals(
   const typeOf = new Map(reading.reports.map((report) => [report.id, report.file?.type ?? '']));
   // Its workers open the copy and hash each original; they end with the reading: at its end, on a failure, or when it is left part way.
   const pool = startCipherPool();
-  const payload = openedStream(state.file, state.payloadAt, state.key, pool, { signal, callerClosesPool: true });
+  const payload = openedStream(state.file, state.payloadAt, state.key, pool, { signal, callerClosesPool: true, wholeReads: true });
   let left = wanted.size;
   try {
     for await (const entry of readZipEntries(payload)) {

@@ -21,6 +21,12 @@ function later(turns: number, run: () => void): void {
   else setTimeout(() => later(turns - 1, run), 0);
 }
 
+/** Batches of chunks sent to the fakes of one start function and not yet answered: now, and the most at once. */
+interface UnderWay {
+  now: number;
+  most: number;
+}
+
 export class FakeCipherWorker {
   onmessage: ((event: MessageEvent<CipherAnswer>) => void) | null = null;
   onerror: ((event: ErrorEvent) => void) | null = null;
@@ -31,9 +37,11 @@ export class FakeCipherWorker {
   readonly checksummed: number[] = [];
   terminated = false;
   private readonly behaviour: FakeCipherBehaviour;
+  private readonly underWay: UnderWay;
 
-  constructor(behaviour: FakeCipherBehaviour = {}) {
+  constructor(behaviour: FakeCipherBehaviour = {}, underWay: UnderWay = { now: 0, most: 0 }) {
     this.behaviour = behaviour;
+    this.underWay = underWay;
     later(1, () => {
       if (behaviour.silent) return;
       if (behaviour.failsToStart) this.fail();
@@ -47,7 +55,11 @@ export class FakeCipherWorker {
     const copy = structuredClone(request, { transfer: [request.bytes.buffer as ArrayBuffer] });
     const index = this.received.length;
     if ('checksum' in copy) this.checksummed.push(copy.bytes.length);
-    else this.received.push({ seal: copy.seal, counter: copy.counter, final: copy.final, size: copy.bytes.length });
+    else {
+      this.received.push({ seal: copy.seal, counter: copy.counter, final: copy.final, size: copy.bytes.length });
+      this.underWay.now += 1;
+      this.underWay.most = Math.max(this.underWay.most, this.underWay.now);
+    }
     if (this.behaviour.failsToStart || this.behaviour.silent) return;
     later(1 + (this.behaviour.turns ?? 0), () => {
       if (this.terminated) return;
@@ -56,6 +68,7 @@ export class FakeCipherWorker {
         return;
       }
       void Promise.resolve(runCipherJob(copy)).then((result) => {
+        if (!('checksum' in copy)) this.underWay.now -= 1;
         if (this.terminated) return;
         const answer = structuredClone({ id: copy.id, ...result }, { transfer: [result.bytes.buffer as ArrayBuffer] });
         this.onmessage?.({ data: answer } as MessageEvent<CipherAnswer>);
@@ -75,10 +88,11 @@ export class FakeCipherWorker {
 /** Every fake started, in order, and the start function that makes them; `behaviour` by the worker's place. */
 export function cipherWorkers(behaviour: (index: number) => FakeCipherBehaviour = () => ({})) {
   const started: FakeCipherWorker[] = [];
+  const underWay: UnderWay = { now: 0, most: 0 };
   const start = () => {
-    const worker = new FakeCipherWorker(behaviour(started.length));
+    const worker = new FakeCipherWorker(behaviour(started.length), underWay);
     started.push(worker);
     return worker as unknown as Worker;
   };
-  return { started, start };
+  return { started, start, underWay };
 }
