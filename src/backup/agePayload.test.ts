@@ -234,14 +234,17 @@ describe('the cipher workers', () => {
     expect(requests.slice(0, -1).every((request) => request.size === BATCH_CHUNKS * SEALED_CHUNK)).toBe(true);
   });
 
-  it('open a reading read whole in batches four times as large, one under way on each, to the same bytes', async () => {
+  it.each([
+    ['one under way on each', undefined, 3],
+    ['two under way when told', 2, 2],
+  ])('open a reading read whole in batches four times as large, %s, to the same bytes', async (_case, underWay, most) => {
     // Enough for five such batches, more than the three workers take at once.
     const large = new Uint8Array(randomBytes(4 * READ_BATCHES * BATCH_CHUNKS * CHUNK + 77));
     const sealed = (await drain(sealedStream(header.head, piecewise(large), header.key, startCipherPool()))).bytes;
     const fakes = cipherWorkers((index) => ({ turns: index }));
     configureCipherWorkers({ start: fakes.start, count: 3 });
     const at = payloadStart(sealed);
-    const opened = await drain(openedStream(new Blob([sealed as BlobPart]), at, header.key, startCipherPool(), { wholeReads: true }));
+    const opened = await drain(openedStream(new Blob([sealed as BlobPart]), at, header.key, startCipherPool(), { wholeReads: true, underWay }));
     expect(opened.failure).toBeUndefined();
     expect(Buffer.from(opened.bytes).equals(large)).toBe(true);
     const requests = fakes.started.flatMap((worker) => worker.received).sort((x, y) => x.counter - y.counter);
@@ -249,7 +252,7 @@ describe('the cipher workers', () => {
     expect(requests.map((request) => request.counter)).toEqual(requests.map((_, index) => index * batch));
     expect(requests.slice(0, -1).every((request) => request.size === batch * SEALED_CHUNK)).toBe(true);
     expect(requests.length).toBe(Math.ceil((sealed.length - at) / (batch * SEALED_CHUNK)));
-    expect(fakes.underWay.most).toBe(3);
+    expect(fakes.underWay.most).toBe(most);
   });
 
   it.each<[string, (index: number) => FakeCipherBehaviour, number]>([

@@ -145,13 +145,18 @@ export interface OpenOptions {
   callerClosesPool?: boolean;
   /**
    * Whether each read of the file goes to a worker whole, as one batch of
-   * READ_BATCHES times as many chunks, with one batch under way per worker:
-   * the page's thread then does far less per byte (in Chromium it, not the
-   * cipher, holds the reading back). Only for a reading paced by what is done
-   * with its bytes, as the restore's saves pace theirs: unpaced, as the check
-   * is, the page's garbage outruns its collector and past the memory bound.
+   * READ_BATCHES times as many chunks, with one batch under way per worker
+   * unless `underWay` says fewer: the page's thread then does far less per
+   * byte (in Chromium it, not the cipher, holds the reading back).
    */
   wholeReads?: boolean;
+  /**
+   * How many batches at most are read and opened at once. A reading that
+   * nothing paces (the check) outruns the page's collector with as many as
+   * there are workers; with fewer the page's thread has pauses in which its
+   * garbage is collected.
+   */
+  underWay?: number;
 }
 
 /**
@@ -165,7 +170,7 @@ export function openedStream(file: Blob, from: number, key: Uint8Array, pool: Ci
   const { onRead, signal, wholeReads = false } = options;
   const batchChunks = wholeReads ? READ_BATCHES * BATCH_CHUNKS : BATCH_CHUNKS;
   const batchSize = batchChunks * SEALED_CHUNK;
-  const depth = wholeReads ? Math.max(1, pool.depth - 2) : pool.depth;
+  const depth = Math.max(1, options.underWay ?? (wholeReads ? pool.depth - 2 : pool.depth));
   const queue: { opened: Promise<CipherResult>; end: number; final: boolean }[] = [];
   let at = from;
   let counter = 0;

@@ -348,7 +348,8 @@ describe('reading a backup', () => {
   });
 
   it('reports how far it has read', async () => {
-    const copy = await copyOf(await storeWith([[userReport(A, { file: pdf }), originalBytes(3_000_000)]]));
+    // The check reads 4 MiB at a time: a copy of three reads.
+    const copy = await copyOf(await storeWith([[userReport(A, { file: pdf }), originalBytes(9_000_000)]]));
     const progress: number[] = [];
     await readBackup(copy, PASSWORD, { onProgress: (done, total) => progress.push(done / total) });
     expect(progress.length).toBeGreaterThan(1);

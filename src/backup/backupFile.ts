@@ -112,6 +112,8 @@ const READ_AHEAD_BYTES = 8 * 1024 * 1024;
 /** A record of a thousand markers is about 150 KB. */
 const REPORT_LIMIT = 8 * 1024 * 1024;
 const MANIFEST_LIMIT = 64 * 1024 * 1024;
+/** Batches of the check under way at once: fewer than the workers, so that the page's collector keeps up. */
+const CHECK_UNDER_WAY = 2;
 /** The most of a copy's last chunks opened to read its central directory: 4 MiB, some 40,000 entries. */
 const DIRECTORY_CHUNKS = 64;
 /** Chunks of an original being gathered are handed to a Blob at this size, so a browser can keep them out of the page's memory. */
@@ -555,7 +557,14 @@ async function checkCopy(file: Blob, header: OpenedHeader, pool: CipherPool, opt
   try {
     const sizes = await directoryOf(file, header).catch(() => undefined);
     signal?.throwIfAborted();
-    const payload = openedStream(file, header.payloadAt, header.key, pool, { signal, onRead: (done) => onProgress?.(done, file.size), callerClosesPool: true });
+    // Two batches of 4 MiB under way, not six of 1 MiB: in Chromium the check took about a sixth longer, and the page held 20–40 MB less, clear of the memory bound.
+    const payload = openedStream(file, header.payloadAt, header.key, pool, {
+      signal,
+      onRead: (done) => onProgress?.(done, file.size),
+      callerClosesPool: true,
+      wholeReads: true,
+      underWay: CHECK_UNDER_WAY,
+    });
     for await (const entry of readZipEntries(payload)) {
       signal?.throwIfAborted();
       const name = entry.name;
