@@ -4,7 +4,7 @@ import { Decrypter, Encrypter } from 'age-encryption';
 import { afterEach, describe, expect, it } from 'vitest';
 import { cipherWorkers, type FakeCipherBehaviour } from '../test/cipherWorkers';
 import { CHUNK, headerLength, PAYLOAD_NONCE, payloadKey, SEALED_CHUNK, sealChunks, sealHeader, spaced } from './ageFormat';
-import { BATCH_CHUNKS, openedStream, PayloadError, READ_BATCHES, sealedStream } from './agePayload';
+import { BATCH_CHUNKS, OPEN_BATCH_CHUNKS, openedStream, PayloadError, sealedStream } from './agePayload';
 import { CipherWorkerLost, configureCipherWorkers, startCipherPool } from './cipherPool';
 import { concatBytes } from '../test/bytes';
 
@@ -113,7 +113,9 @@ const sizes: [string, number][] = [
   ['one chunk and a byte', CHUNK + 1],
   ['exactly one batch', BATCH_CHUNKS * CHUNK],
   ['one batch and a byte', BATCH_CHUNKS * CHUNK + 1],
-  ['several MiB ending inside a chunk', 3 * MiB + 12_345],
+  ['exactly one batch opened', OPEN_BATCH_CHUNKS * CHUNK],
+  ['one batch opened and a byte', OPEN_BATCH_CHUNKS * CHUNK + 1],
+  ['several MiB ending inside a chunk', 9 * MiB + 12_345],
 ];
 
 describe.each(modes)('age’s payload $name', (mode) => {
@@ -131,7 +133,7 @@ describe.each(modes)('age’s payload $name', (mode) => {
 
   it('tells how far into the file it has read, to its end', async () => {
     mode.use();
-    const file = await sealWithPackage(new Uint8Array(randomBytes(2 * MiB + 5)));
+    const file = await sealWithPackage(new Uint8Array(randomBytes(9 * MiB + 5)));
     const read: number[] = [];
     await openWithUs(file, (done) => read.push(done));
     expect(read.length).toBeGreaterThan(1);
@@ -237,18 +239,18 @@ describe('the cipher workers', () => {
   it.each([
     ['one under way on each', undefined, 3],
     ['two under way when told', 2, 2],
-  ])('open a reading read whole in batches four times as large, %s, to the same bytes', async (_case, underWay, most) => {
+  ])('open a copy a read at a time in batches of their own, %s, to the same bytes', async (_case, underWay, most) => {
     // Enough for five such batches, more than the three workers take at once.
-    const large = new Uint8Array(randomBytes(4 * READ_BATCHES * BATCH_CHUNKS * CHUNK + 77));
+    const large = new Uint8Array(randomBytes(4 * OPEN_BATCH_CHUNKS * CHUNK + 77));
     const sealed = (await drain(sealedStream(header.head, piecewise(large), header.key, startCipherPool()))).bytes;
     const fakes = cipherWorkers((index) => ({ turns: index }));
     configureCipherWorkers({ start: fakes.start, count: 3 });
     const at = payloadStart(sealed);
-    const opened = await drain(openedStream(new Blob([sealed as BlobPart]), at, header.key, startCipherPool(), { wholeReads: true, underWay }));
+    const opened = await drain(openedStream(new Blob([sealed as BlobPart]), at, header.key, startCipherPool(), { underWay }));
     expect(opened.failure).toBeUndefined();
     expect(Buffer.from(opened.bytes).equals(large)).toBe(true);
     const requests = fakes.started.flatMap((worker) => worker.received).sort((x, y) => x.counter - y.counter);
-    const batch = READ_BATCHES * BATCH_CHUNKS;
+    const batch = OPEN_BATCH_CHUNKS;
     expect(requests.map((request) => request.counter)).toEqual(requests.map((_, index) => index * batch));
     expect(requests.slice(0, -1).every((request) => request.size === batch * SEALED_CHUNK)).toBe(true);
     expect(requests.length).toBe(Math.ceil((sealed.length - at) / (batch * SEALED_CHUNK)));
@@ -309,7 +311,7 @@ describe('the cipher workers', () => {
     const start = payloadStart(file);
     const key = payloadKey(await decrypter.decryptHeader(file.subarray(0, 1024)), file.subarray(start - PAYLOAD_NONCE, start));
     const reader = openedStream(new Blob([file as BlobPart]), start, key, startCipherPool()).getReader();
-    expect((await reader.read()).value?.length).toBe(BATCH_CHUNKS * CHUNK);
+    expect((await reader.read()).value?.length).toBe(OPEN_BATCH_CHUNKS * CHUNK);
     await reader.cancel();
     expect(fakes.started.map((worker) => worker.terminated)).toEqual([true, true]);
   });

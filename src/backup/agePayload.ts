@@ -5,10 +5,15 @@
 import { CHUNK, SEALED_CHUNK, sealedLength, TAG, type CipherResult } from './ageFormat';
 import type { CipherPool } from './cipherPool';
 
-/** Chunks in one batch: 1 MiB, several milliseconds of a worker's time against a fraction of one to hand it over. */
+/** Chunks in one batch sealed: 1 MiB, several milliseconds of a worker's time against a fraction of one to hand it over. */
 export const BATCH_CHUNKS = 16;
-/** Batches of a copy read from its file at once. */
-export const READ_BATCHES = 4;
+/**
+ * Chunks in one batch opened: 4 MiB, each one read of the copy moved to a
+ * worker whole. In Chromium the page's thread, not the cipher, holds a reading
+ * back, and batches four times as large cost it a quarter of the handing over
+ * and no copying out of a larger read.
+ */
+export const OPEN_BATCH_CHUNKS = 4 * BATCH_CHUNKS;
 
 /** The copy's payload does not open: a chunk was changed, moved or cut off. */
 export class PayloadError extends Error {
@@ -144,17 +149,10 @@ export interface OpenOptions {
    */
   callerClosesPool?: boolean;
   /**
-   * Whether each read of the file goes to a worker whole, as one batch of
-   * READ_BATCHES times as many chunks, with one batch under way per worker
-   * unless `underWay` says fewer: the page's thread then does far less per
-   * byte (in Chromium it, not the cipher, holds the reading back).
-   */
-  wholeReads?: boolean;
-  /**
-   * How many batches at most are read and opened at once. A reading that
-   * nothing paces (the check) outruns the page's collector with as many as
-   * there are workers; with fewer the page's thread has pauses in which its
-   * garbage is collected.
+   * How many batches at most are read and opened at once; one on each worker
+   * unless told fewer. A reading that nothing paces (the check) outruns the
+   * page's collector with as many as there are workers; with fewer the page's
+   * thread has pauses in which its garbage is collected.
    */
   underWay?: number;
 }
@@ -167,10 +165,10 @@ export interface OpenOptions {
  * or is cancelled.
  */
 export function openedStream(file: Blob, from: number, key: Uint8Array, pool: CipherPool, options: OpenOptions = {}): ReadableStream<Uint8Array> {
-  const { onRead, signal, wholeReads = false } = options;
-  const batchChunks = wholeReads ? READ_BATCHES * BATCH_CHUNKS : BATCH_CHUNKS;
-  const batchSize = batchChunks * SEALED_CHUNK;
-  const depth = Math.max(1, options.underWay ?? (wholeReads ? pool.depth - 2 : pool.depth));
+  const { onRead, signal } = options;
+  const batchSize = OPEN_BATCH_CHUNKS * SEALED_CHUNK;
+  // The pool's depth keeps two waiting beside one on each worker; a batch read whole needs no such margin.
+  const depth = Math.max(1, options.underWay ?? pool.depth - 2);
   const queue: { opened: Promise<CipherResult>; end: number; final: boolean }[] = [];
   let at = from;
   let counter = 0;
@@ -179,19 +177,8 @@ export function openedStream(file: Blob, from: number, key: Uint8Array, pool: Ci
 
   const finish = stoppedBy(signal, pool, !options.callerClosesPool);
 
-  // The file is read READ_BATCHES batches at a time, each batch then copied
-  // out into a buffer of its own to move to a worker: a browser answers every
-  // read of a Blob through its storage, a fraction of a millisecond each.
-  let read: { from: number; to: number; bytes: Promise<ArrayBuffer> } | undefined;
-  const batchAt = (first: number, last: number): Promise<Uint8Array> => {
-    if (wholeReads) return file.slice(first, last).arrayBuffer().then((buffer) => new Uint8Array(buffer));
-    if (!read || first < read.from || last > read.to) {
-      const to = Math.min(file.size, first + READ_BATCHES * batchSize);
-      read = { from: first, to, bytes: file.slice(first, to).arrayBuffer() };
-    }
-    const { from: start, bytes } = read;
-    return bytes.then((buffer) => new Uint8Array(buffer.slice(first - start, last - start)));
-  };
+  // One read of the Blob for each batch, its buffer moved to the worker as it is: a browser answers every read through its storage.
+  const batchAt = (first: number, last: number): Promise<Uint8Array> => file.slice(first, last).arrayBuffer().then((buffer) => new Uint8Array(buffer));
 
   /** Starts reading and opening the next batch, if any is left; false once all are under way. */
   const dispatch = (): boolean => {
@@ -202,7 +189,7 @@ export function openedStream(file: Blob, from: number, key: Uint8Array, pool: Ci
     const opened = batchAt(at, end).then((bytes) => pool.run({ ...job, bytes }));
     queue.push({ opened: handled(opened), end, final });
     at = end;
-    counter += batchChunks;
+    counter += OPEN_BATCH_CHUNKS;
     dispatched = final;
     return true;
   };

@@ -112,7 +112,12 @@ const READ_AHEAD_BYTES = 8 * 1024 * 1024;
 /** A record of a thousand markers is about 150 KB. */
 const REPORT_LIMIT = 8 * 1024 * 1024;
 const MANIFEST_LIMIT = 64 * 1024 * 1024;
-/** Batches of the check under way at once: fewer than the workers, so that the page's collector keeps up. */
+/**
+ * Batches of the check under way at once: fewer than the workers, so that the
+ * page's collector keeps up. With one on each worker the page held 20–40 MB
+ * more in Chromium, past the memory bound at times; with two the check takes
+ * about a sixth longer.
+ */
 const CHECK_UNDER_WAY = 2;
 /** The most of a copy's last chunks opened to read its central directory: 4 MiB, some 40,000 entries. */
 const DIRECTORY_CHUNKS = 64;
@@ -557,12 +562,10 @@ async function checkCopy(file: Blob, header: OpenedHeader, pool: CipherPool, opt
   try {
     const sizes = await directoryOf(file, header).catch(() => undefined);
     signal?.throwIfAborted();
-    // Two batches of 4 MiB under way, not six of 1 MiB: in Chromium the check took about a sixth longer, and the page held 20–40 MB less, clear of the memory bound.
     const payload = openedStream(file, header.payloadAt, header.key, pool, {
       signal,
       onRead: (done) => onProgress?.(done, file.size),
       callerClosesPool: true,
-      wholeReads: true,
       underWay: CHECK_UNDER_WAY,
     });
     for await (const entry of readZipEntries(payload)) {
@@ -738,7 +741,7 @@ export async function* readOriginals(
   const typeOf = new Map(reading.reports.map((report) => [report.id, report.file?.type ?? '']));
   // Its workers open the copy and hash each original; they end with the reading: at its end, on a failure, or when it is left part way.
   const pool = startCipherPool();
-  const payload = openedStream(state.file, state.payloadAt, state.key, pool, { signal, callerClosesPool: true, wholeReads: true });
+  const payload = openedStream(state.file, state.payloadAt, state.key, pool, { signal, callerClosesPool: true });
   let left = wanted.size;
   try {
     for await (const entry of readZipEntries(payload)) {
