@@ -167,8 +167,7 @@ export interface OpenOptions {
 export function openedStream(file: Blob, from: number, key: Uint8Array, pool: CipherPool, options: OpenOptions = {}): ReadableStream<Uint8Array> {
   const { onRead, signal } = options;
   const batchSize = OPEN_BATCH_CHUNKS * SEALED_CHUNK;
-  // The pool's depth keeps two waiting beside one on each worker; a batch read whole needs no such margin.
-  const depth = Math.max(1, options.underWay ?? pool.depth - 2);
+  const depth = Math.max(1, options.underWay ?? pool.workers);
   const queue: { opened: Promise<CipherResult>; end: number; final: boolean }[] = [];
   let at = from;
   let counter = 0;

@@ -62,11 +62,13 @@ export class CipherWorkerLost extends Error {
 
 export interface CipherPool {
   /**
-   * Batches to keep under way: one on each worker and two waiting, so that a
+   * Batches to seal under way: one on each worker and two waiting, so that a
    * worker that answers soon has the next. Two on each held 10–20 MB more in
    * the benchmark's restore for no gain in time.
    */
   readonly depth: number;
+  /** Workers asked for (0 on the page's thread): a batch that is one read of a copy needs none waiting beside one on each. */
+  readonly workers: number;
   /**
    * Seals or opens one batch of chunks, or checksums bytes. The job's bytes are taken: their
    * whole buffer moves to a worker and the answer's bytes lie in it. Rejects
@@ -195,6 +197,7 @@ export function startCipherPool(): CipherPool {
 
   return {
     depth: count + 2,
+    workers: count,
     run,
     close() {
       if (closed) return;
