@@ -14,12 +14,12 @@ import { createHash, randomBytes } from 'node:crypto';
 import { mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { loadavg } from 'node:os';
 import { join } from 'node:path';
-import type { CDPSession, Page } from 'playwright-core';
+import type { Browser, CDPSession, Page } from 'playwright-core';
 import { afterAll, describe, it } from 'vitest';
 import { DATABASE_NAME, DATABASE_STORES, DATABASE_VERSION } from '../src/core/database';
 import type { Report } from '../src/core/records';
 import { DOWNLOAD_URL_LIFETIME_MS } from '../src/documents/share';
-import { openApp } from '../src/test/browser';
+import { openAppOnDisk } from '../src/test/browser';
 import { marker, userReport } from '../src/test/reports';
 import { servedApp, settle } from './builtApp';
 import { record } from './record';
@@ -46,6 +46,13 @@ const SAMPLE_EVERY_MS = 50;
 const WAIT_MS = 300_000;
 
 const app = servedApp(OUT_DIR);
+// The run's own browser: a profile on disk, as a person's is. A private profile keeps the
+// store in memory, which would make its reads and writes cheaper than on a phone or a computer.
+let profileBrowser: Browser | undefined;
+function runBrowser(): Browser {
+  if (profileBrowser === undefined) throw new Error('the profile is not open yet');
+  return profileBrowser;
+}
 
 const s = (ms: number) => `${(ms / 1000).toFixed(1)} s`;
 const mb = (bytes: number) => `${(bytes / MB).toFixed(0)} MB`;
@@ -129,6 +136,59 @@ async function seed(page: Page, baseUrl: string): Promise<void> {
   );
 }
 
+/**
+ * Run in the page: IndexedDB alone in the same profile writing as many originals of the same size
+ * into a scratch database, deleted after, one strict transaction each as the store saves a report,
+ * then ten to a transaction, then ten to a relaxed one: what the restore's writing can cost at least.
+ */
+async function idbWritesAlone({ count, size }: { count: number; size: number }): Promise<{ each: number; tens: number; relaxed: number }> {
+  const name = 'bench-writes-alone';
+  const dropped = () =>
+    new Promise<void>((resolve, reject) => {
+      const request = indexedDB.deleteDatabase(name);
+      request.onsuccess = () => resolve();
+      request.onerror = () => reject(request.error ?? new Error('scratch database not deleted'));
+    });
+  const bytes = new Uint8Array(size);
+  for (let at = 0; at < size; at += 65536) crypto.getRandomValues(bytes.subarray(at, Math.min(size, at + 65536)));
+  const run = async (perTransaction: number, durability: IDBTransactionDurability) => {
+    await dropped();
+    const database = await new Promise<IDBDatabase>((resolve, reject) => {
+      const request = indexedDB.open(name, 1);
+      request.onupgradeneeded = () => {
+        request.result.createObjectStore('records');
+        request.result.createObjectStore('files');
+      };
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error ?? new Error('scratch database not opened'));
+    });
+    const start = performance.now();
+    for (let at = 0; at < count; at += perTransaction) {
+      await new Promise<void>((resolve, reject) => {
+        const transaction = database.transaction(['records', 'files'], 'readwrite', { durability });
+        for (let index = at; index < Math.min(count, at + perTransaction); index += 1) {
+          // Every blob's bytes its own, as every original's are.
+          bytes[0] = index & 255;
+          bytes[1] = index >> 8;
+          transaction.objectStore('files').put(new Blob([bytes], { type: 'application/pdf' }), index);
+          transaction.objectStore('records').put({ id: index }, index);
+        }
+        transaction.oncomplete = () => resolve();
+        transaction.onerror = () => reject(transaction.error ?? new Error('scratch write failed'));
+        transaction.onabort = () => reject(transaction.error ?? new Error('scratch write aborted'));
+      });
+    }
+    const took = performance.now() - start;
+    database.close();
+    return took;
+  };
+  const each = await run(1, 'strict');
+  const tens = await run(10, 'strict');
+  const relaxed = await run(10, 'relaxed');
+  await dropped();
+  return { each, tens, relaxed };
+}
+
 /** Every original in the page's database: its size and SHA-256, by report id, read one at a time. */
 function storedOriginals(page: Page): Promise<Record<string, { size: number; sha256: string }>> {
   return page.evaluate(async (name) => {
@@ -204,7 +264,7 @@ interface Processes {
 }
 
 async function processes(): Promise<Processes> {
-  const session = await app.browser().newBrowserCDPSession();
+  const session = await runBrowser().newBrowserCDPSession();
   try {
     const { processInfo } = (await session.send('SystemInfo.getProcessInfo')) as { processInfo: { type: string; id: number }[] };
     return {
@@ -315,11 +375,11 @@ const TRACE_CATEGORIES = [
 async function traced<T>(page: Page, name: string, step: () => Promise<T>): Promise<T> {
   if (TRACE_DIR === undefined) return step();
   mkdirSync(TRACE_DIR, { recursive: true });
-  await app.browser().startTracing(page, { path: join(TRACE_DIR, name), categories: TRACE_CATEGORIES });
+  await runBrowser().startTracing(page, { path: join(TRACE_DIR, name), categories: TRACE_CATEGORIES });
   try {
     return await step();
   } finally {
-    await app.browser().stopTracing();
+    await runBrowser().stopTracing();
   }
 }
 
@@ -336,7 +396,8 @@ describe('backup in Chromium over the browser store, 200 reports with 500 MB of 
     const digests = writeOriginals(folder);
     const loadAtStart = load();
 
-    const { context, page, outside, pageErrors } = await openApp(app.browser(), app.url(), { timezoneId: 'Europe/Moscow', acceptDownloads: true });
+    const { context, page, outside, pageErrors } = await openAppOnDisk(join(WORK, 'profile'), app.url(), { timezoneId: 'Europe/Moscow', acceptDownloads: true });
+    profileBrowser = context.browser() ?? undefined;
     try {
       const seeding = performance.now();
       await seed(page, app.url());
@@ -441,6 +502,7 @@ describe('backup in Chromium over the browser store, 200 reports with 500 MB of 
       await page.getByRole('heading', { level: 1, name: 'Архив' }).waitFor();
       await settle(page);
       const restoreReloaded = await heldAfter(cdp, restoreSampled.idle);
+      const floor = await page.evaluate(idbWritesAlone, { count: REPORTS, size: EACH });
 
       // The anchor: the same 200 files through tar and openssl's AES-256-CTR (PBKDF2's default 10,000 rounds are negligible).
       const pass = `pass:${PASSWORD}`;
@@ -507,7 +569,7 @@ describe('backup in Chromium over the browser store, 200 reports with 500 MB of 
         return;
       }
       record({
-        name: 'backup in Chromium, browser store (IndexedDB), 200 reports / 500 MB of originals → downloaded age file: time without the scrypt step',
+        name: 'backup in Chromium, browser store (IndexedDB in a profile on disk), 200 reports / 500 MB of originals → downloaded age file: time without the scrypt step',
         result: `${s(backupTime)} (${(backupTime / tarOut).toFixed(1)}× the anchor); file ${mb(copySize)}; ${ageOpens}`,
         target: '≤ 2× tar | openssl enc -aes-256-ctr',
         met: backupTime <= 2 * tarOut,
@@ -526,6 +588,11 @@ describe('backup in Chromium over the browser store, 200 reports with 500 MB of 
         target: '≤ 2× openssl enc -d | tar -x',
         met: restoreTime <= 2 * tarIn,
         note: `anchor ${s(tarIn)}. Check from the first "Проверяем копию: N %" to the summary "В копии ${REPORTS} бланков: ${REPORTS} новых"; write from "Восстанавливаем 0 из ${REPORTS}…" to "Копия восстановлена". Press of "Открыть копию" to the end ${s(restoreAll)}, the confirming press included. ${REPORTS} reports listed and every original byte-identical afterwards. ${machine}`,
+      });
+      record({
+        name: `IndexedDB alone in the same profile: ${REPORTS} originals of ${EACH / MB} MB written, nothing else done (the floor under the restore's writing)`,
+        result: `one strict transaction each, as the store saves a report: ${s(floor.each)} (${(floor.each / tarIn).toFixed(1)}× the restore's anchor)`,
+        note: `ten to a strict transaction ${s(floor.tens)}; ten to a relaxed one ${s(floor.relaxed)}; a scratch database in the page, deleted after; the restore's writing pass above took ${s(writeTime)}`,
       });
       record({
         name: 'restore in Chromium, browser store: the page\'s memory above idle while the copy is checked and written',

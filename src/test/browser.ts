@@ -29,14 +29,20 @@ export function launchBrowser(): Promise<Browser> {
   return chromium.launch({ executablePath: findChromium(), headless: true, args: LAUNCH_ARGS });
 }
 
-/** A browser with a profile on disk, for what a private profile is refused (installing the app). */
-export function launchProfile(folder: string): Promise<BrowserContext> {
+type ProfileOptions = Parameters<typeof chromium.launchPersistentContext>[1];
+
+/**
+ * A browser with a profile on disk, for what a private profile is refused (installing the app)
+ * or keeps in memory where a person's browser writes to disk (the store's data).
+ */
+export function launchProfile(folder: string, options: ProfileOptions = {}): Promise<BrowserContext> {
   return chromium.launchPersistentContext(folder, {
     executablePath: findChromium(),
     headless: true,
     args: LAUNCH_ARGS,
     viewport: { width: 390, height: 844 },
     locale: 'ru-RU',
+    ...options,
   });
 }
 
@@ -58,7 +64,17 @@ export async function openApp(
   // The service worker would copy every engine into each new profile; only the
   // tests of the offline app itself ask for it.
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'ru-RU', serviceWorkers: 'block', ...options });
-  const page = await context.newPage();
+  return watchedApp(context, baseUrl);
+}
+
+/** The same over a profile on disk in `folder`: its store's data is written to files, as in a person's browser. */
+export async function openAppOnDisk(folder: string, baseUrl: string, options: ProfileOptions = {}): Promise<AppPage> {
+  return watchedApp(await launchProfile(folder, { serviceWorkers: 'block', ...options }), baseUrl);
+}
+
+async function watchedApp(context: BrowserContext, baseUrl: string): Promise<AppPage> {
+  // A profile on disk opens with a blank page of its own; a private one with none.
+  const page = context.pages()[0] ?? (await context.newPage());
   const origin = new URL(baseUrl).origin;
   const outside: string[] = [];
   const pageErrors: Error[] = [];
