@@ -47,7 +47,7 @@ const WAIT_MS = 300_000;
 
 const app = servedApp(OUT_DIR);
 // The run's own browser: a profile on disk, as a person's is. A private profile keeps the
-// store in memory, which would make its reads and writes cheaper than on a phone or a computer.
+// store in memory, which would make its reads and writes cheaper than in a person's browser.
 let profileBrowser: Browser | undefined;
 function runBrowser(): Browser {
   if (profileBrowser === undefined) throw new Error('the profile is not open yet');
